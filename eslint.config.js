@@ -1,0 +1,30 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+// Imports run one way: renderer never reaches main or runtime; runtime knows
+// nothing of the application; the store reaches no other main module.
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'resources/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-empty-object-type': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  { files: ['common/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**', 'node:*'], message: 'common/ is shared by pages and main: no Node, no DOM modules.' }]) },
+  { files: ['runtime/**'], rules: restrict([{ group: ['**/main/**', '**/renderer/**'], message: 'the runtime knows nothing of the application.' }]) },
+  { files: ['renderer/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', 'node:*'], message: 'pages reach the main process only through pageBridge.' }]) },
+  { files: ['main/store/**'], rules: restrict([{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }]) },
+  { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
+);

@@ -1,0 +1,4 @@
+// Entry of the main process.
+import { log } from './logger';
+
+log.info('Quintarel main process: no runtime yet');

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import ProofApp from './ProofApp.vue';
+
+createApp(ProofApp).mount('#app');
