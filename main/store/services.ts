@@ -20,10 +20,10 @@ export interface StoredObjectInfo {
 }
 
 export interface ClickTrackServices {
-  /** Renders beats (seconds) with the strong click on every beat into an audio file of `durationSeconds`. */
-  renderClickTrack(beatTimes: number[], durationSeconds: number, outPath: string): Promise<boolean>;
-  /** Renders custom beats {type 0 weak, 2 strong; time seconds}. */
-  renderAccentClickTrack(beats: { type: number; time: number }[], durationSeconds: number, outPath: string): Promise<boolean>;
+  /** Renders a click at every time (seconds) into an audio file lasting `durationMs`. */
+  renderClickTrack(outputPath: string, times: number[], durationMs: number): Promise<boolean>;
+  /** Renders custom beats {type 0 weak click, other types strong; time in seconds}. */
+  renderAccentClickTrack(outputPath: string, beats: { type: number; time: number }[], durationMs: number): Promise<boolean>;
 }
 
 export interface SyncServices {
@@ -77,16 +77,16 @@ export function objectKey(mediaId: string, name: string): string | null {
   return sync ? sync.objectKey(mediaId, name) : null;
 }
 
-export async function renderClickTrack(beatTimes: number[], durationSeconds: number, outPath: string): Promise<boolean> {
-  return clicks ? clicks.renderClickTrack(beatTimes, durationSeconds, outPath) : false;
+export async function renderClickTrack(outputPath: string, times: number[], durationMs: number): Promise<boolean> {
+  return clicks ? clicks.renderClickTrack(outputPath, times, durationMs) : false;
 }
 
 export async function renderAccentClickTrack(
+  outputPath: string,
   beats: { type: number; time: number }[],
-  durationSeconds: number,
-  outPath: string,
+  durationMs: number,
 ): Promise<boolean> {
-  return clicks ? clicks.renderAccentClickTrack(beats, durationSeconds, outPath) : false;
+  return clicks ? clicks.renderAccentClickTrack(outputPath, beats, durationMs) : false;
 }
 
 /** Items waiting while no cloud services are loaded (tests read them). */
