@@ -36,7 +36,14 @@ function showBridgeMissing(host: Element): void {
   host.replaceChildren(note);
 }
 
-export async function bootPage(selector = '#app', history?: RouterHistory): Promise<BootResult | null> {
+export interface BootOptions {
+  selector?: string;
+  /** Hash history by default: windows load `index.html#/route`. */
+  history?: RouterHistory;
+  store?: Store<FrameState>;
+}
+
+export async function bootPage({ selector = '#app', history, store = getPageStore() }: BootOptions = {}): Promise<BootResult | null> {
   const host = document.querySelector(selector);
   if (!host) throw new Error(`boot: no element ${selector}`);
   if (!hasBridge()) {
@@ -50,7 +57,6 @@ export async function bootPage(selector = '#app', history?: RouterHistory): Prom
   } catch (error) {
     logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
   }
-  const store = getPageStore();
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);
