@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h } from 'vue';
 import { getChangeKey, getChangeSeries } from './index';
 
 const deg = (label: string) => `<span class="text-focus extra-chord">${label}</span>`;
@@ -56,5 +58,13 @@ describe('getChangeSeries', () => {
     expect(getChangeSeries('C<img src=x onerror="go()">', 'C major')).toBe(
       `${deg('I')}&lt;img src=x onerror=&quot;go()&quot;&gt;`,
     );
+  });
+
+  it('shows a chord name with markup in it as text on the strip', () => {
+    const chord = 'Am<img src=x onerror="go()">';
+    const strip = mount({ render: () => h('div', { innerHTML: getChangeSeries(chord, 'C major') }) });
+    expect(strip.find('img').exists()).toBe(false);
+    expect(strip.find('span.extra-chord').text()).toBe('VI');
+    expect(strip.text()).toBe('VIm<img src=x onerror="go()">');
   });
 });

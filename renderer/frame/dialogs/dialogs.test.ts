@@ -54,6 +54,14 @@ describe('InputModal', () => {
     expect($('.dialog-backdrop')).toBeNull();
   });
 
+  it('selects the initial text one turn after opening when asked', async () => {
+    void InputModal({ text: 'Old name', selectAll: true });
+    const field = $<HTMLInputElement>('.input-modal-field')!;
+    expect(field.value).toBe('Old name');
+    await tick();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 8]);
+  });
+
   it('answers nothing 300 ms after it is dismissed', async () => {
     const answer = watch(InputModal({ text: 'kept', okText: 'Save' }));
     await tick();
