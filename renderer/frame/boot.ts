@@ -7,7 +7,8 @@ import * as ElementIcons from '@element-plus/icons-vue';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import { hasBridge, logError, request } from './bridge';
-import { i18n, setLocale } from './i18n';
+import { setDialogContext } from './dialogs';
+import { getI18nText, i18n, setLocale } from './i18n';
 import { routes } from './routes';
 import { getPageStore, type FrameState } from './store';
 import { isMac, loadExtraFont } from './utils';
@@ -57,6 +58,8 @@ export async function bootPage({ selector = '#app', history, store = getPageStor
   } catch (error) {
     logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
   }
+  // Dialogs are applications of their own; they share this page's store and catalogues.
+  setDialogContext({ translate: getI18nText, plugins: [store, i18n, ElementPlus] });
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);

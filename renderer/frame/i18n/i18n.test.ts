@@ -24,7 +24,7 @@ describe('catalogues', () => {
       import: 'default',
       eager: true,
     }) as Record<string, string>;
-    const keyUse = /(?:\$t|\bt|getI18nText)\(\s*(['"`])([^'"`]+)\1|titleKey:\s*(['"])([^'"]+)\3/g;
+    const keyUse = /(?:\$t|\bt|getI18nText|dialogText)\(\s*(['"`])([^'"`]+)\1|titleKey:\s*(['"])([^'"]+)\3/g;
     const used = new Map<string, string>();
     for (const [file, text] of Object.entries(sources)) {
       for (const m of text.matchAll(keyUse)) used.set(m[2] ?? m[4], file);
