@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyThemeClass, coverPlaceholder, createAppStore, prepareMusicEntry, type SelMusic } from './store';
+import { applyThemeClass, coverPlaceholder, createAppStore, initialState, prepareMusicEntry, type SelMusic } from './store';
 import { formatDuration } from './duration';
 import { localFileUrl } from './fileUrl';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
@@ -53,6 +53,19 @@ describe('song list entries', () => {
 });
 
 describe('setters and getters', () => {
+  it('has a setter for every key but isMac, storing the value unchanged', () => {
+    const store = createAppStore();
+    const setterOf = (key: string) => (key === 'musicList' ? 'mediaListMu' : `${key}Mu`);
+    const keys = Object.keys(initialState()).filter((k) => k !== 'isMac' && k !== 'selMusic' && k !== 'themeName');
+    expect(Object.keys(initialState())).toHaveLength(33);
+    for (const key of keys) {
+      const value = [`value of ${key}`];
+      store.commit(setterOf(key), value);
+      expect((store.state as any)[key], key).toEqual(value);
+    }
+    expect(Object.keys((store as any)._mutations)).not.toContain('isMacMu');
+  });
+
   it('selMusicMu takes marks and capo from the song, and clears them without one', () => {
     const store = createAppStore();
     store.commit('selMusicMu', { id: 's', marks: [{ start: 1 }], capo_key: -3 });
