@@ -117,6 +117,7 @@ describe('requestApi', () => {
     service.answer('GET', '/intl/auth/outcome', answer);
     useBridge({}, 400);
     expect(await requestApi({ url: '/auth/outcome' })).toEqual(expected);
+    if ('delayMs' in answer) expect(bridge.logLines.at(-1)?.line).toBe('renderer request error timeout of 400ms exceeded ECONNABORTED');
     await flush();
     expect(signOutCalls()).toEqual(signsOut ? signOutTrail : []);
   });

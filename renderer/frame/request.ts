@@ -120,6 +120,9 @@ export async function requestApi<T = any>(description: RequestDescription): Prom
         signal: abort.signal,
       });
       return settle<T>(response, fullUrl);
+    } catch (error) {
+      if (abort.signal.aborted) throw Object.assign(new Error(`timeout of ${limit}ms exceeded`), { code: 'ECONNABORTED' });
+      throw error;
     } finally {
       clearTimeout(timer);
     }
