@@ -2,20 +2,21 @@
 // (main -> page). Each module's channels live in common/channels/<module>.ts;
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
+import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests {}
-export interface Pushes extends ProofPushes {}
+export interface Requests extends ProofRequests, MediaRequests {}
+export interface Pushes extends ProofPushes, MediaPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
 export type PayloadOf<C extends RequestChannel> = Requests[C]['payload'];
 export type ReplyOf<C extends RequestChannel> = Requests[C]['reply'];
 
-export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests)]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes)]);
+export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests), ...Object.keys(mediaRequests)]);
+export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(mediaPushes)]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);
