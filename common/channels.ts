@@ -2,14 +2,15 @@
 // (main -> page). Each module's channels live in common/channels/<module>.ts;
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
+import { exportPushes, exportRequests, type ExportPushes, type ExportRequests } from './channels/export';
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 import { framePushes, frameRequests, type FramePushes, type FrameRequests } from './channels/frame';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests, FrameRequests, MediaRequests {}
-export interface Pushes extends ProofPushes, FramePushes, MediaPushes {}
+export interface Requests extends ProofRequests, FrameRequests, MediaRequests, ExportRequests {}
+export interface Pushes extends ProofPushes, FramePushes, MediaPushes, ExportPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -20,11 +21,13 @@ export const requestChannels: ReadonlySet<string> = new Set([
   ...Object.keys(proofRequests),
   ...Object.keys(frameRequests),
   ...Object.keys(mediaRequests),
+  ...Object.keys(exportRequests),
 ]);
 export const pushChannels: ReadonlySet<string> = new Set([
   ...Object.keys(proofPushes),
   ...Object.keys(framePushes),
   ...Object.keys(mediaPushes),
+  ...Object.keys(exportPushes),
 ]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {

@@ -1,10 +1,247 @@
-// Transposed copies of a song. Until they land here, the request answers its
-// failure value and says so in the log.
+// Transposed copies of a song: a new song in the same folder whose audio and
+// video are pitch-shifted, whose key and chord names are transposed, and which
+// owns copies of every other file of its source. The copy shares no record
+// with its source, so deleting one never takes anything of the other. Files
+// are made first and every row goes in at once at the end; a failure on the
+// way removes the files made so far, and nothing is queued for upload unless
+// the copy was stored.
+import path from 'node:path';
+import type { PitchShiftProgress } from '../../common/channels/export';
 import { log as rootLog } from '../logger';
+import type { SyncRecord } from '../store/baseRecord';
+import { fileUtils } from '../store/fileUtils';
+import { randomId } from '../store/randomId';
+import { RecordStore } from '../store/recordStore';
+import { AssetRecord } from '../store/records/assetRecord';
+import type { BeatInfo } from '../store/records/beatInfo';
+import { MarkRecord } from '../store/records/markRecord';
+import { MusicRecord } from '../store/records/musicRecord';
+import { TrackRecord } from '../store/records/trackRecord';
+import { addUploadTask, type UploadTask } from '../store/services';
+import { windowMessenger } from '../store/windowMessenger';
+import { BEAT_INFO_EXTENSION, BEAT_INFO_TITLE } from './projectFile';
+import { pitchShift } from './tools';
 
 const log = rootLog.scope('pitchCopy');
 
-export async function createPitchShiftedCopy(payload: { mediaId: string; pitchKey: number }): Promise<boolean> {
-  log.warn('transposed copies cannot be made yet', payload?.mediaId, payload?.pitchKey);
-  return false;
+/** Drums carry no pitch: shifting them would only smear the hits. */
+export const UNSHIFTED_STEM_NAME = 'drums';
+export const COVER_COPY_TITLE = 'cover';
+export const CLICK_TRACK_COPY_TITLE = 'beatMusic';
+
+const SHARP_NAMES = ['A', 'A#', 'B', 'C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#'] as const;
+const FLAT_TO_SHARP: Readonly<Record<string, string>> = { Bb: 'A#', Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 'G#' };
+const CHORD_ROOT = /[A-G]#?b?/g;
+const CHORD_LISTS = ['chordBase', 'chordStandard', 'chordAdvanced'] as const;
+
+/** The note `name` moved by `semitones`, spelled with sharps; "N" and names that are no note stay as they are. */
+export function getChangeKey(name: string, semitones: number): string {
+  if (name === 'N') return name;
+  let note = name;
+  if (note.includes('b')) note = FLAT_TO_SHARP[note] ?? note.charAt(0);
+  const at = SHARP_NAMES.indexOf(note as (typeof SHARP_NAMES)[number]);
+  if (at < 0) return note;
+  const steps = Math.trunc(semitones) % 12;
+  return SHARP_NAMES[(((at + steps) % 12) + 12) % 12];
+}
+
+/** "C major" raised by 2 gives "D major": the root moves, the mode stays. */
+export function transposeKey(key: string, semitones: number): string {
+  if (typeof key !== 'string' || key === '') return key;
+  const [root, ...rest] = key.split(' ');
+  return [getChangeKey(root, semitones), ...rest].join(' ');
+}
+
+/** Every root in a chord name moves, so "Am/E" raised by 3 gives "Cm/G". */
+export function transposeChordName(chord: string, semitones: number): string {
+  if (typeof chord !== 'string') return chord;
+  return chord.replace(CHORD_ROOT, (root) => getChangeKey(root, semitones));
+}
+
+/** The copy's beat information: key and chord names moved, tempo and beats untouched. */
+export function transposeBeatInfo(info: BeatInfo, semitones: number): BeatInfo {
+  const out: BeatInfo = { ...info };
+  if (typeof out.key === 'string' && out.key !== '') out.key = transposeKey(out.key, semitones);
+  for (const list of CHORD_LISTS) {
+    const entries: unknown = out[list];
+    if (!Array.isArray(entries)) continue;
+    out[list] = entries.map((entry) =>
+      entry && typeof entry === 'object' && typeof entry.chordName === 'string'
+        ? { ...entry, chordName: transposeChordName(entry.chordName, semitones) }
+        : entry,
+    );
+  }
+  return out;
+}
+
+/** "[+3]Song", "[-2]Song", or the name itself for 0. */
+export function pitchPrefixedName(name: string, pitchKey: number): string {
+  if (pitchKey > 0) return `[+${pitchKey}]${name}`;
+  if (pitchKey < 0) return `[${pitchKey}]${name}`;
+  return name;
+}
+
+function freshSyncFields(record: SyncRecord): void {
+  record.id = randomId();
+  record.isSynced = 0;
+  record.isDeleted = 0;
+  record.ETag = '';
+  record.updateTime = 0;
+  record.versionStamp = 0;
+  record.createdDate = Date.now();
+  record.modifiedDate = record.createdDate;
+}
+
+class CopyAborted extends Error {}
+
+/** What one copy has made so far: files on disk, rows to store, uploads to queue once stored. */
+class CopyWork {
+  readonly files: string[] = [];
+  readonly records: SyncRecord[] = [];
+  readonly uploads: UploadTask[] = [];
+
+  constructor(readonly copy: MusicRecord) {}
+
+  /**
+   * A new file record of the copy holding `make`'s output, made from the
+   * source's file; null when the source's file is not on this device.
+   */
+  async file(
+    source: AssetRecord | null | undefined,
+    title: (ext: string) => string,
+    make: (from: string, to: string) => Promise<boolean>,
+  ): Promise<AssetRecord | null> {
+    const from = source ? await source.getExistPath() : null;
+    if (!source || !from) return null;
+    const ext = path.extname(source.name);
+    const asset = new AssetRecord({ musicId: this.copy.id, title: title(ext) });
+    asset.name = asset.id + ext;
+    const to = await asset.getPath();
+    if (!to) throw new CopyAborted(`no place for ${asset.name}`);
+    this.files.push(to);
+    if (!(await make(from, to))) throw new CopyAborted(`file of ${source.id} not made`);
+    this.keepFile(asset);
+    return asset;
+  }
+
+  keepFile(asset: AssetRecord): void {
+    this.records.push(asset);
+    this.uploads.push({ id: asset.id, mediaId: this.copy.id, tableName: asset.tableName, needDownload: true });
+  }
+
+  keep(record: SyncRecord): void {
+    this.records.push(record);
+    this.uploads.push({ id: record.id, tableName: record.tableName });
+  }
+
+  async undo(): Promise<void> {
+    for (const file of this.files) if (await fileUtils.access(file)) await fileUtils.unlink(file);
+  }
+}
+
+const copyFile = (from: string, to: string) => fileUtils.copyFileByStream(from, to);
+
+export interface PitchCopyOptions {
+  /** Where progress goes; the main window by default. */
+  push?: (progress: PitchShiftProgress) => void;
+}
+
+/**
+ * Makes a copy of song `mediaId` moved by `pitchKey` semitones. True when the
+ * copy was stored; false (with nothing left behind) otherwise.
+ */
+export async function createPitchShiftedCopy(
+  payload: { mediaId: string; pitchKey: number },
+  options: PitchCopyOptions = {},
+): Promise<boolean> {
+  const push = options.push ?? ((progress: PitchShiftProgress) => windowMessenger.mainWinSend('pitchShiftProgress', progress));
+  const mediaId = payload?.mediaId;
+  const pitchKey = payload?.pitchKey;
+  if (typeof mediaId !== 'string' || mediaId === '' || typeof pitchKey !== 'number' || !Number.isInteger(pitchKey) || Math.abs(pitchKey) > 12) {
+    log.warn('refused request', JSON.stringify({ mediaId, pitchKey }));
+    return false;
+  }
+  let work: CopyWork | null = null;
+  try {
+    const source = await RecordStore.getById(MusicRecord, mediaId);
+    if (!source || source.isDeleted !== 0) {
+      log.warn('no song', mediaId);
+      return false;
+    }
+    const cover = await source.getCoverAsset();
+    const tracks = await source.getTracks();
+    const marks = await source.getMarks();
+    const attachments = await source.getEnclosure();
+    const beatInfo = await source.getBeatInfo();
+    const click = await source.getBeatMusicAsset();
+
+    const copy = RecordStore.fromRow(MusicRecord, source.toJSON());
+    freshSyncFields(copy);
+    copy.name = pitchPrefixedName(source.name, pitchKey);
+    Object.assign(copy, { coverId: '', beatInfoId: '', beatMusicId: '', trackIdsStr: '', markIdsStr: '', enclosureIdsStr: '' });
+    work = new CopyWork(copy);
+    const job = work;
+
+    const coverCopy = await job.file(cover, (ext) => COVER_COPY_TITLE + ext, copyFile);
+    if (coverCopy) copy.coverId = coverCopy.id;
+
+    if (source.beatInfoId) {
+      const info = new AssetRecord({ musicId: copy.id, title: BEAT_INFO_TITLE });
+      info.name = info.id + BEAT_INFO_EXTENSION;
+      const infoPath = await info.getPath();
+      if (!infoPath) throw new CopyAborted('no place for the beat information');
+      job.files.push(infoPath);
+      if (!(await fileUtils.writeFile(infoPath, JSON.stringify(transposeBeatInfo(beatInfo, pitchKey)), 'utf8'))) {
+        throw new CopyAborted('beat information not written');
+      }
+      job.keepFile(info);
+      copy.beatInfoId = info.id;
+    }
+
+    const clickCopy = await job.file(click, (ext) => CLICK_TRACK_COPY_TITLE + ext, copyFile);
+    if (clickCopy) copy.beatMusicId = clickCopy.id;
+
+    copy.key = transposeKey(copy.key, pitchKey);
+
+    const trackIds: string[] = [];
+    for (const sourceTrack of tracks) {
+      const track = RecordStore.fromRow(TrackRecord, sourceTrack.toJSON());
+      freshSyncFields(track);
+      const title = (ext: string) => sourceTrack.name + ext;
+      const shift = (from: string, to: string) =>
+        pitchShift({ sourcePath: from, outputPath: to, pitchKey, onProcess: (percent) => push({ percent, name: sourceTrack.name }) });
+      const shiftOrCopy = pitchKey === 0 ? copyFile : shift;
+      track.waveId = (await job.file(await sourceTrack.getWaveAsset(), title, copyFile))?.id ?? '';
+      track.videoId = (await job.file(await sourceTrack.getVideoAsset(), title, shiftOrCopy))?.id ?? '';
+      const audioMaker = sourceTrack.name === UNSHIFTED_STEM_NAME ? copyFile : shiftOrCopy;
+      track.audioId = (await job.file(await sourceTrack.getAudioAsset(), title, audioMaker))?.id ?? '';
+      job.keep(track);
+      trackIds.push(track.id);
+    }
+    copy.trackIdsStr = trackIds.join(',');
+
+    const markIds: string[] = [];
+    for (const sourceMark of marks) {
+      const mark = new MarkRecord({ title: sourceMark.title, start: sourceMark.start, end: sourceMark.end });
+      job.keep(mark);
+      markIds.push(mark.id);
+    }
+    copy.markIdsStr = markIds.join(',');
+
+    const attachmentIds: string[] = [];
+    for (const attachment of attachments) {
+      const made = await job.file(attachment, () => attachment.title, copyFile);
+      if (made) attachmentIds.push(made.id);
+    }
+    copy.enclosureIdsStr = attachmentIds.join(',');
+
+    job.keep(copy);
+    if (!(await RecordStore.insertAll(job.records))) throw new CopyAborted('records not stored');
+    for (const item of job.uploads) addUploadTask(item);
+    return true;
+  } catch (err) {
+    log.error('transposed copy failed', mediaId, pitchKey, err instanceof CopyAborted ? err.message : err);
+    await work?.undo();
+    return false;
+  }
 }

@@ -1,18 +1,521 @@
-// Reading project files. Until the project format lands here, a project file
-// cannot be imported: every call answers its failure value and says so in the log.
+// Project files: one song with everything it owns, carried from one library to
+// another as a zip archive. The compact JSON manifest comes first at the root,
+// then one folder with the song's library files under their stored names.
+//
+// Archives come from outside, so unpacking refuses any entry that would land
+// outside its folder, links, and archives past a size cap; every file name the
+// manifest gives must be a stored-name of the id shape, and so must every id
+// that is kept. Reading stores all rows at once, and nothing is queued for
+// upload unless they were stored; a failure removes the files it copied.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
 import { log as rootLog } from '../logger';
-import type { MusicRecord } from '../store/records/musicRecord';
+import { assetPaths } from '../store/assetPaths';
+import type { SyncRecord } from '../store/baseRecord';
+import { fileUtils } from '../store/fileUtils';
+import { isRecordId, randomId } from '../store/randomId';
+import { RecordStore } from '../store/recordStore';
+import { AssetRecord } from '../store/records/assetRecord';
+import { MarkRecord } from '../store/records/markRecord';
+import { CLICK_TRACK_EXTENSION, CLICK_TRACK_TITLE, MusicRecord } from '../store/records/musicRecord';
+import { isStoredFileName } from '../store/records/recordUtils';
+import { STEM_NAMES } from '../store/records/stems';
+import { TrackRecord } from '../store/records/trackRecord';
+import { addUploadTask, type UploadTask } from '../store/services';
+import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID } from './import';
 
 const log = rootLog.scope('projectFile');
 
-/** Imports a project file as a new song of folder `parentId`; null on failure. */
-export async function readProjectArchive(projectPath: string, parentId?: string, keepIds = false): Promise<MusicRecord | null> {
-  log.warn('project files cannot be read yet', { projectPath, parentId, keepIds });
-  return null;
+export const MANIFEST_ENTRY = 'project.json';
+export const ARCHIVE_FOLDER = 'files';
+export const BEAT_INFO_EXTENSION = '.json';
+export const BEAT_INFO_TITLE = 'beatInfo.json';
+const COMPRESSION_LEVEL = 9;
+
+/** Past these an archive is refused before anything is written. */
+export const ARCHIVE_LIMITS = {
+  totalBytes: 4 * 1024 ** 3,
+  entries: 10_000,
+  manifestBytes: 16 * 1024 ** 2,
+};
+
+/** Manifest keys of the song's own files; the spellings are those of the sync records. */
+const KEY = {
+  cover: 'cover_file',
+  beatInfo: 'beatInfoId',
+  /** The song's metronome switch travels with its beat information. */
+  beatFlag: 'metronome',
+  click: 'beatMusicId',
+  markEnd: 'end',
+  wave: 'wave_data_cache_file',
+  video: 'video_file',
+  audio: 'audio_file',
+} as const;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stem audio files of a project file, unpacked for direct playback; nothing on failure. */
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+class ProjectError extends Error {}
+
+// Writing
+
+/** A file the manifest names: its place in the library and its name in the archive's folder. */
+interface PackedFile {
+  from: string;
+  name: string;
+}
+
+/**
+ * The file of `asset` for the archive. A record whose file is missing is an
+ * error: an archive naming files it lacks cannot be read back whole.
+ */
+async function requiredFile(asset: AssetRecord | null | undefined, name?: string): Promise<PackedFile | null> {
+  if (!asset) return null;
+  const from = await asset.getExistPath();
+  if (!from) throw new ProjectError(`file of ${asset.id} (${asset.name}) is missing`);
+  return { from, name: name ?? asset.name };
+}
+
+/** The manifest of `song` and the files it names. */
+async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: PackedFile[] }> {
+  const files: PackedFile[] = [];
+  const manifest: Json = {
+    id: song.id,
+    create_time: song.createdDate,
+    name: song.name,
+    artist: song.artist,
+    duration: song.duration,
+    bpm: song.bpm,
+    countdown: !!song.countdown,
+    position_marks: [] as Json[],
+    tracks: [] as Json[],
+    attachments: [] as Json[],
+    metronome: false,
+    metronomeVolume: song.metronomeVolume,
+    key: song.key,
+  };
+
+  const cover = await song.getCoverAsset();
+  const coverPath = await song.getCoverPath();
+  if (cover && coverPath) {
+    files.push({ from: coverPath, name: cover.name });
+    manifest[KEY.cover] = cover.name;
+  }
+
+  if (song.beatInfoId) {
+    const info = await requiredFile(await song.getBeatInfoAsset(), song.beatInfoId + BEAT_INFO_EXTENSION);
+    if (info) {
+      files.push(info);
+      manifest[KEY.beatInfo] = song.beatInfoId;
+      manifest[KEY.beatFlag] = !!song.metronome;
+    }
+  }
+
+  if (song.beatMusicId) {
+    const click = await requiredFile(await song.getBeatMusicAsset(), song.beatMusicId + CLICK_TRACK_EXTENSION);
+    if (click) {
+      files.push(click);
+      manifest[KEY.click] = song.beatMusicId;
+    }
+  }
+
+  for (const mark of await song.getMarks()) {
+    const item: Json = { id: mark.id, title: mark.title, start: mark.start ?? 0 };
+    if (typeof mark.end === 'number' && mark.end !== 0) item[KEY.markEnd] = mark.end;
+    (manifest.position_marks as Json[]).push(item);
+  }
+
+  for (const track of await song.getTracks()) {
+    const item: Json = {
+      id: track.id,
+      name: track.name,
+      solo: !!track.solo,
+      mute: !!track.mute,
+      volume: track.volume,
+      speed: track.speed,
+      pitch_key: 0,
+    };
+    const parts: [string, AssetRecord | null][] = [
+      [KEY.wave, await track.getWaveAsset()],
+      [KEY.video, await track.getVideoAsset()],
+      [KEY.audio, await track.getAudioAsset()],
+    ];
+    for (const [key, asset] of parts) {
+      const file = await requiredFile(asset);
+      if (!file) continue;
+      files.push(file);
+      item[key] = file.name;
+    }
+    (manifest.tracks as Json[]).push(item);
+  }
+
+  for (const attachment of await song.getEnclosure()) {
+    const from = await attachment.getExistPath();
+    if (!from) continue;
+    files.push({ from, name: attachment.name });
+    (manifest.attachments as Json[]).push({ id: attachment.id, name: attachment.title, file: attachment.name, create_time: attachment.createdDate });
+  }
+  return { manifest, files };
+}
+
+/**
+ * Writes `song` into a project file at `outputPath`. The archive is written
+ * beside it under a temporary name and moved into place only when complete,
+ * so a failure leaves neither a partial archive nor a changed old one.
+ */
+export async function writeProjectArchive(song: MusicRecord, outputPath: string): Promise<boolean> {
+  const partial = `${outputPath}.${randomId(8)}.partial`;
+  try {
+    const { manifest, files } = await manifestOf(song);
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
+    zip.addEmptyDirectory(ARCHIVE_FOLDER);
+    const added = new Set<string>();
+    for (const file of files) {
+      if (added.has(file.name)) continue;
+      added.add(file.name);
+      zip.addFile(file.from, `${ARCHIVE_FOLDER}/${file.name}`, { compressionLevel: COMPRESSION_LEVEL });
+    }
+    zip.end();
+    await pipeline(zip.outputStream, fs.createWriteStream(partial));
+    await fsp.rename(partial, outputPath);
+    return true;
+  } catch (err) {
+    log.error('writeProjectArchive failed', song?.id, outputPath, err instanceof Error ? err.message : err);
+    await fsp.rm(partial, { force: true }).catch(() => undefined);
+    return false;
+  }
+}
+
+// Unpacking
+
+function openZip(file: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) =>
+    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true }, (err, zip) =>
+      err || !zip ? reject(err ?? new Error('no archive')) : resolve(zip),
+    ),
+  );
+}
+
+function entriesOf(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: yauzl.Entry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      entries.push(entry);
+      if (entries.length > ARCHIVE_LIMITS.entries) {
+        reject(new ProjectError('too many entries'));
+        return;
+      }
+      zip.readEntry();
+    });
+    zip.on('end', () => resolve(entries));
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+}
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+
+/** Where `entry` goes inside `root`, or why it must not be unpacked. */
+function placeOf(root: string, entry: yauzl.Entry): { target: string; directory: boolean } {
+  const name = entry.fileName;
+  const directory = name.endsWith('/');
+  const segments = name.split('/').filter((segment, i, all) => !(directory && i === all.length - 1 && segment === ''));
+  if (!segments.length || segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0:]/.test(s))) {
+    throw new ProjectError(`refused entry name ${JSON.stringify(name)}`);
+  }
+  // Zip files made on Unix keep the file type in the high half of the attributes.
+  const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  if (type !== 0 && type !== (directory ? S_IFDIR : S_IFREG)) throw new ProjectError(`refused entry type of ${JSON.stringify(name)}`);
+  const target = path.resolve(root, ...segments);
+  if (path.relative(root, target).startsWith('..') || path.isAbsolute(path.relative(root, target))) {
+    throw new ProjectError(`entry outside the folder ${JSON.stringify(name)}`);
+  }
+  return { target, directory };
+}
+
+function readStreamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolve, reject) => zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err) : resolve(stream))));
+}
+
+async function newTempFolder(): Promise<string> {
+  const dir = path.join(await assetPaths.getAssetTempDir(), `${Date.now()}-${randomId(8)}`);
+  await fsp.mkdir(dir);
+  return dir;
+}
+
+/**
+ * Unpacks the project file into a new folder of the temp folder and answers
+ * that folder. Everything is checked before the first byte is written; a
+ * refused or broken archive leaves no folder and answers null.
+ */
+export async function unpackProjectArchive(projectPath: string): Promise<string | null> {
+  let folder: string | null = null;
+  try {
+    if (typeof projectPath !== 'string' || !path.isAbsolute(projectPath)) throw new ProjectError('no absolute project path');
+    const zip = await openZip(projectPath);
+    try {
+      const entries = await entriesOf(zip);
+      const total = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
+      if (total > ARCHIVE_LIMITS.totalBytes) throw new ProjectError(`archive too large: ${total} bytes`);
+      const root = await newTempFolder();
+      folder = root;
+      const places = entries.map((entry) => placeOf(root, entry));
+      for (let i = 0; i < entries.length; i++) {
+        const { target, directory } = places[i];
+        if (directory) {
+          await fsp.mkdir(target, { recursive: true });
+          continue;
+        }
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        const stream = await readStreamOf(zip, entries[i]);
+        // "wx": an entry never replaces what an earlier one wrote.
+        await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }));
+      }
+    } finally {
+      zip.close();
+    }
+    return folder;
+  } catch (err) {
+    log.error('unpackProjectArchive failed', projectPath, err instanceof Error ? err.message : err);
+    if (folder) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    return null;
+  }
+}
+
+async function readManifest(folder: string): Promise<Json> {
+  const file = path.join(folder, MANIFEST_ENTRY);
+  const stat = await fsp.stat(file);
+  if (!stat.isFile() || stat.size > ARCHIVE_LIMITS.manifestBytes) throw new ProjectError('no usable manifest');
+  const manifest: unknown = JSON.parse(await fsp.readFile(file, 'utf8'));
+  if (!isObject(manifest)) throw new ProjectError('manifest is no object');
+  return manifest;
+}
+
+/** Path of the archive's file `name`, when the name is a stored name and the file is there. */
+async function packedFile(folder: string, name: unknown): Promise<string | null> {
+  if (name === undefined || name === null || name === '') return null;
+  if (!isStoredFileName(name)) throw new ProjectError(`refused file name ${JSON.stringify(name)}`);
+  const file = path.join(folder, ARCHIVE_FOLDER, name);
+  return (await fileUtils.access(file)) ? file : null;
+}
+
+// Reading
+
+/** Rows, files and uploads of one import, stored together at the end. */
+class ImportWork {
+  readonly copied: string[] = [];
+  readonly records: SyncRecord[] = [];
+  readonly uploads: UploadTask[] = [];
+
+  constructor(
+    readonly song: MusicRecord,
+    readonly keepIds: boolean,
+  ) {}
+
+  /** The id a record of the project takes: the project's, when ids are kept. */
+  id(projectId: unknown): string {
+    if (!this.keepIds) return randomId();
+    if (!isRecordId(projectId)) throw new ProjectError(`refused id ${JSON.stringify(projectId)}`);
+    return projectId;
+  }
+
+  /** A file record of the song for the archive's file `from`, copied into the assets folder. */
+  async file(from: string, id: string, ext: string, title: string): Promise<AssetRecord> {
+    const asset = new AssetRecord({ musicId: this.song.id, title });
+    asset.id = id;
+    asset.name = id + ext;
+    const target = await asset.getPath();
+    if (!target) throw new ProjectError(`no place for ${asset.name}`);
+    if (await fileUtils.access(target)) throw new ProjectError(`${asset.name} exists in the library`);
+    this.copied.push(target);
+    if (!(await fileUtils.copyFileByStream(from, target))) throw new ProjectError(`${asset.name} not copied`);
+    this.records.push(asset);
+    this.uploads.push({ id: asset.id, mediaId: this.song.id, tableName: asset.tableName, needDownload: true });
+    return asset;
+  }
+
+  keep(record: SyncRecord): void {
+    this.records.push(record);
+    this.uploads.push({ id: record.id, tableName: record.tableName });
+  }
+
+  async undo(): Promise<void> {
+    for (const file of this.copied) if (await fileUtils.access(file)) await fileUtils.unlink(file);
+  }
+}
+
+const baseName = (file: string) => path.basename(file, path.extname(file));
+
+async function importManifest(folder: string, manifest: Json, parentId: string, keepIds: boolean): Promise<MusicRecord> {
+  const song = new MusicRecord({ parentId });
+  const work = new ImportWork(song, keepIds);
+  song.id = work.id(manifest.id);
+  try {
+    if (text(manifest.name) !== undefined) song.name = text(manifest.name)!;
+    if (text(manifest.artist) !== undefined) song.artist = text(manifest.artist)!;
+    if (finite(manifest.duration) !== undefined) song.duration = finite(manifest.duration)!;
+    if (finite(manifest.bpm) !== undefined) song.bpm = finite(manifest.bpm)!;
+    song.countdown = manifest.countdown === true ? 1 : 0;
+    song.metronome = 0;
+    song.metronomeVolume = finite(manifest.metronomeVolume) ?? 80;
+    if (text(manifest.key) !== undefined) song.key = text(manifest.key)!;
+
+    const coverFile = await packedFile(folder, manifest[KEY.cover]);
+    if (coverFile) {
+      const cover = await work.file(coverFile, keepIds ? baseName(coverFile) : randomId(), COVER_EXTENSION, COVER_TITLE);
+      song.coverId = cover.id;
+    }
+
+    const beatInfoId = manifest[KEY.beatInfo];
+    if (beatInfoId !== undefined && beatInfoId !== '') {
+      if (!isRecordId(beatInfoId)) throw new ProjectError(`refused beat-information id ${JSON.stringify(beatInfoId)}`);
+      const infoFile = await packedFile(folder, beatInfoId + BEAT_INFO_EXTENSION);
+      if (infoFile) {
+        const info = await work.file(infoFile, work.id(beatInfoId), BEAT_INFO_EXTENSION, BEAT_INFO_TITLE);
+        song.beatInfoId = info.id;
+        song.metronome = manifest[KEY.beatFlag] === true ? 1 : 0;
+      }
+    }
+
+    const clickId = manifest[KEY.click];
+    if (clickId !== undefined && clickId !== '') {
+      if (!isRecordId(clickId)) throw new ProjectError(`refused click-track id ${JSON.stringify(clickId)}`);
+      const clickFile = await packedFile(folder, clickId + CLICK_TRACK_EXTENSION);
+      if (clickFile) {
+        const click = await work.file(clickFile, work.id(clickId), CLICK_TRACK_EXTENSION, CLICK_TRACK_TITLE);
+        song.beatMusicId = click.id;
+      }
+    }
+
+    if (Array.isArray(manifest.position_marks)) {
+      const ids: string[] = [];
+      for (const item of manifest.position_marks) {
+        if (!isObject(item)) throw new ProjectError('mark item is no object');
+        const end = finite(item[KEY.markEnd]);
+        const mark = new MarkRecord({ title: text(item.title) ?? '', start: finite(item.start) ?? 0, end: end !== undefined && end !== 0 ? end : undefined });
+        mark.id = work.id(item.id);
+        work.keep(mark);
+        ids.push(mark.id);
+      }
+      song.markIdsStr = ids.join(',');
+    }
+
+    if (Array.isArray(manifest.tracks)) {
+      const ids: string[] = [];
+      for (const [index, item] of manifest.tracks.entries()) {
+        if (!isObject(item)) throw new ProjectError('track item is no object');
+        const name = text(item.name) ?? '';
+        const track = new TrackRecord({
+          name,
+          solo: item.solo === true ? 1 : 0,
+          mute: item.mute === true ? 1 : 0,
+          volume: finite(item.volume),
+          speed: finite(item.speed),
+          pitchKey: finite(item.pitch_key),
+          sortOrder: index,
+        });
+        track.id = work.id(item.id);
+        const fileKeys = [
+          [KEY.wave, 'waveId'],
+          [KEY.video, 'videoId'],
+          [KEY.audio, 'audioId'],
+        ] as const;
+        for (const [key, field] of fileKeys) {
+          const from = await packedFile(folder, item[key]);
+          if (!from) continue;
+          const ext = path.extname(from);
+          const asset = await work.file(from, keepIds ? baseName(from) : randomId(), ext, name + ext);
+          track[field] = asset.id;
+        }
+        work.keep(track);
+        ids.push(track.id);
+      }
+      song.trackIdsStr = ids.join(',');
+    }
+
+    if (Array.isArray(manifest.attachments)) {
+      const ids: string[] = [];
+      for (const item of manifest.attachments) {
+        if (!isObject(item)) throw new ProjectError('attachment item is no object');
+        const from = await packedFile(folder, item.file);
+        if (!from) continue;
+        const asset = await work.file(from, work.id(item.id), path.extname(from), text(item.name) ?? '');
+        ids.push(asset.id);
+      }
+      song.enclosureIdsStr = ids.join(',');
+    }
+
+    work.keep(song);
+    if (!(await RecordStore.insertAll(work.records))) throw new ProjectError('records not stored');
+    for (const item of work.uploads) addUploadTask(item);
+    return song;
+  } catch (err) {
+    await work.undo();
+    throw err;
+  }
+}
+
+/**
+ * Imports a project file as a new song of folder `parentId`; null on failure,
+ * with nothing of it left in the library. With `keepIds` every record keeps
+ * the project's id; when the song is in the library already, that song is
+ * the answer and nothing is added.
+ */
+export async function readProjectArchive(projectPath: string, parentId?: string, keepIds = false): Promise<MusicRecord | null> {
+  const folder = await unpackProjectArchive(projectPath);
+  if (!folder) return null;
+  try {
+    const manifest = await readManifest(folder);
+    if (keepIds) {
+      if (!isRecordId(manifest.id)) throw new ProjectError(`refused id ${JSON.stringify(manifest.id)}`);
+      const existing = await RecordStore.getById(MusicRecord, manifest.id);
+      if (existing) {
+        if (existing.isDeleted === 0) return existing;
+        throw new ProjectError(`song ${manifest.id} is deleted but still stored`);
+      }
+    }
+    const target = typeof parentId === 'string' && parentId !== '' ? parentId : DEFAULT_IMPORT_FOLDER_ID;
+    return await importManifest(folder, manifest, target, keepIds === true);
+  } catch (err) {
+    log.error('readProjectArchive failed', projectPath, err instanceof Error ? err.message : err);
+    return null;
+  } finally {
+    await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * The stems of a project file in the fixed stem order, unpacked for direct
+ * playback; the folder stays while the page plays them. Nothing on failure.
+ */
 export async function listProjectStems(projectPath: string): Promise<{ trackName: string; src: string }[] | undefined> {
-  log.warn('project stems cannot be listed yet', projectPath);
-  return undefined;
+  const folder = await unpackProjectArchive(projectPath);
+  if (!folder) return undefined;
+  try {
+    const manifest = await readManifest(folder);
+    const audioByName = new Map<string, string>();
+    for (const item of Array.isArray(manifest.tracks) ? manifest.tracks : []) {
+      if (!isObject(item) || typeof item.name !== 'string') continue;
+      const src = await packedFile(folder, item[KEY.audio]);
+      if (src) audioByName.set(item.name, src);
+    }
+    return STEM_NAMES.filter((name) => audioByName.has(name)).map((name) => ({ trackName: name, src: audioByName.get(name)! }));
+  } catch (err) {
+    log.error('listProjectStems failed', projectPath, err instanceof Error ? err.message : err);
+    await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    return undefined;
+  }
 }

@@ -2,6 +2,7 @@
 // resolves true when it ended well and false (logged) when not; none rejects
 // and none touches a record. Callers choose every path.
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { log } from '../logger';
 import { foldPan, isPlainScale, mixGraph, num, panWeights, stereoStep, tempoChain } from './filters';
 import { audioFacts, getAudioBitRate, probeMedia } from './probe';
@@ -27,6 +28,18 @@ const RAW_PCM_IN = ['-f', 'f32le', '-ar', '48000', '-ac', '1'];
 const CLICK_BIT_RATE = ['-b:a', '128k'];
 
 const bitRateArg = (kbit: number) => ['-b:a', `${kbit}k`];
+
+// Outputs whose name says MP3 or WAV get that format; any other name (a
+// temporary file without an extension included) gets the common setting.
+const AUDIO_OUT_BY_EXTENSION: Readonly<Record<string, string[]>> = {
+  '.mp3': ['-vn', '-c:a', 'libmp3lame', '-f', 'mp3'],
+  '.wav': ['-vn', '-c:a', 'pcm_s16le', '-f', 'wav'],
+};
+
+/** The audio output setting for `outputPath`: the format its extension names, else the common one. */
+export function audioOutFor(outputPath: string): string[] {
+  return AUDIO_OUT_BY_EXTENSION[path.extname(outputPath).toLowerCase()] ?? AUDIO_OUT;
+}
 
 async function durationFor(sourcePath: string, onProcess?: OnProcess): Promise<number | undefined> {
   if (!onProcess) return undefined;
@@ -196,7 +209,7 @@ export async function encodeRawPcm(o: { sourcePath: string; outputPath: string }
   return runFfmpeg({
     tag: 'encodeRawPcm',
     inputs: [{ path: o.sourcePath, options: RAW_PCM_IN }],
-    args: [...AUDIO_OUT, ...CLICK_BIT_RATE, outputArg(o.outputPath)],
+    args: [...audioOutFor(o.outputPath), ...CLICK_BIT_RATE, outputArg(o.outputPath)],
   });
 }
 
@@ -211,18 +224,20 @@ export async function cutAudio(o: { sourcePath: string; outputPath: string; star
   return runFfmpeg({
     tag,
     inputs: [{ path: o.sourcePath, options: ['-ss', num(o.startTime / 1000)] }],
-    args: ['-t', num((o.endTime - o.startTime) / 1000), ...bitRateArg(bitRate), ...AUDIO_OUT, outputArg(o.outputPath)],
+    args: ['-t', num((o.endTime - o.startTime) / 1000), ...bitRateArg(bitRate), ...audioOutFor(o.outputPath), outputArg(o.outputPath)],
   });
 }
 
 /**
- * The first file's audio followed by the second's. Both are made stereo first:
- * the join takes the first part's layout, so a mono count-in would otherwise
- * fold the whole mix after it to mono.
+ * The first file's audio followed by the second's. Both are made stereo and
+ * the first takes the second's sample rate: the join takes the first part's
+ * format, so a mono count-in would otherwise fold the whole mix after it to
+ * mono, and a 48 kHz one resample it.
  */
 export async function concatAudio(o: { firstPath: string; secondPath: string; outputPath: string }): Promise<boolean> {
   const [first, second] = await Promise.all([audioFacts(o.firstPath), audioFacts(o.secondPath)]);
-  const graph = `[0:a]${stereoStep(first.channels)}[p0];[1:a]${stereoStep(second.channels)}[p1];[p0][p1]concat=n=2:v=0:a=1`;
+  const head = `${stereoStep(first.channels)},aresample=${second.sampleRate}`;
+  const graph = `[0:a]${head}[p0];[1:a]${stereoStep(second.channels)}[p1];[p0][p1]concat=n=2:v=0:a=1`;
   return runFfmpeg({
     tag: 'concatAudio',
     inputs: [{ path: o.firstPath }, { path: o.secondPath }],
