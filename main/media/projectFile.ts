@@ -512,7 +512,10 @@ export async function listProjectStems(projectPath: string): Promise<{ trackName
       const src = await packedFile(folder, item[KEY.audio]);
       if (src) audioByName.set(item.name, src);
     }
-    return STEM_NAMES.filter((name) => audioByName.has(name)).map((name) => ({ trackName: name, src: audioByName.get(name)! }));
+    const stems = STEM_NAMES.filter((name) => audioByName.has(name)).map((name) => ({ trackName: name, src: audioByName.get(name)! }));
+    // Nothing will be played from a folder without stems.
+    if (!stems.length) await fsp.rm(folder, { recursive: true, force: true });
+    return stems;
   } catch (err) {
     log.error('listProjectStems failed', projectPath, err instanceof Error ? err.message : err);
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
