@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { assetPaths } from '../store/assetPaths';
-import { RecordStore } from '../store/recordStore';
+import { RecordStore, type RecordClass } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
@@ -97,14 +97,16 @@ export async function assetFiles(): Promise<string[]> {
 /** Every row of the song tables, for before/after comparisons. */
 export async function allRows(): Promise<Record<string, unknown>[]> {
   const rows: Record<string, unknown>[] = [];
-  for (const Cls of [MusicRecord, TrackRecord, MarkRecord, AssetRecord]) {
+  const classes: RecordClass[] = [MusicRecord, TrackRecord, MarkRecord, AssetRecord];
+  for (const Cls of classes) {
     for (const record of await RecordStore.list(Cls)) rows.push({ table: Cls.tableName, ...record.toJSON() });
   }
   return rows;
 }
 
 export async function clearLibrary(): Promise<void> {
-  for (const Cls of [MusicRecord, TrackRecord, MarkRecord, AssetRecord]) await RecordStore.clearTable(Cls);
+  const classes: RecordClass[] = [MusicRecord, TrackRecord, MarkRecord, AssetRecord];
+  for (const Cls of classes) await RecordStore.clearTable(Cls);
   const assets = await assetPaths.getAssetDir();
   for (const name of fs.readdirSync(assets)) fs.rmSync(path.join(assets, name), { recursive: true, force: true });
 }
