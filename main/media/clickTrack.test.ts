@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -122,5 +123,16 @@ describe('rendering', () => {
     const out = path.join(dir, 'seam.m4a');
     expect(await services.renderClickTrack(out, [0.5], 1000)).toBe(true);
     expect(fs.existsSync(out)).toBe(true);
+  });
+
+  it.each([
+    ['count.mp3', 'mp3', 'mp3'],
+    ['count.wav', 'pcm_s16le', 'wav'],
+    ['count.m4a', 'aac', 'mov,mp4,m4a,3gp,3g2,mj2'],
+  ])('encodes %s in the format its extension names', async (name, codec, format) => {
+    const out = path.join(dir, name);
+    expect(await renderClickTrack(out, [0.5], 1000)).toBe(true);
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', out]).toString());
+    expect([probe.streams[0].codec_name, probe.format.format_name]).toEqual([codec, format]);
   });
 });
