@@ -65,7 +65,8 @@ describe('mix export', () => {
     expect(asked).toEqual([{ defaultPath: 'Song.m4a' }]);
     const file = path.join(out, 'mix.m4a');
     expect(durationOf(file)).toBeCloseTo(3 + 2.5, 0);
-    expect(streamsOf(file).find((s) => s.codec_type === 'audio')?.channels).toBe(2);
+    // The count-in takes the mix's layout and rate, not the click renderer's mono 48 kHz.
+    expect(streamsOf(file).find((s) => s.codec_type === 'audio')).toMatchObject({ channels: 2, sample_rate: '44100' });
     const [left, right] = sides(decode(file, 48000, 2));
     // Clicks in the count-in, silence between them, and the stems (not the full mix) after it.
     expect(rms(left, 0.98 * 48000, 1.02 * 48000)).toBeGreaterThan(0.01);
