@@ -17,9 +17,9 @@ import type { BeatInfo } from '../store/records/beatInfo';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { TrackRecord } from '../store/records/trackRecord';
-import { addUploadTask, type UploadTask } from '../store/services';
 import { windowMessenger } from '../store/windowMessenger';
 import { BEAT_INFO_EXTENSION, BEAT_INFO_TITLE } from './projectFile';
+import { StagedRecords } from './stagedRecords';
 import { pitchShift } from './tools';
 
 const log = rootLog.scope('pitchCopy');
@@ -94,13 +94,11 @@ function freshSyncFields(record: SyncRecord): void {
 
 class CopyAborted extends Error {}
 
-/** What one copy has made so far: files on disk, rows to store, uploads to queue once stored. */
-class CopyWork {
-  readonly files: string[] = [];
-  readonly records: SyncRecord[] = [];
-  readonly uploads: UploadTask[] = [];
-
-  constructor(readonly copy: MusicRecord) {}
+/** What one copy has made so far; nothing of it is stored until the end. */
+class CopyWork extends StagedRecords {
+  constructor(readonly copy: MusicRecord) {
+    super();
+  }
 
   /**
    * A new file record of the copy holding `make`'s output, made from the
@@ -118,24 +116,10 @@ class CopyWork {
     asset.name = asset.id + ext;
     const to = await asset.getPath();
     if (!to) throw new CopyAborted(`no place for ${asset.name}`);
-    this.files.push(to);
+    this.addFile(to);
     if (!(await make(from, to))) throw new CopyAborted(`file of ${source.id} not made`);
     this.keepFile(asset);
     return asset;
-  }
-
-  keepFile(asset: AssetRecord): void {
-    this.records.push(asset);
-    this.uploads.push({ id: asset.id, mediaId: this.copy.id, tableName: asset.tableName, needDownload: true });
-  }
-
-  keep(record: SyncRecord): void {
-    this.records.push(record);
-    this.uploads.push({ id: record.id, tableName: record.tableName });
-  }
-
-  async undo(): Promise<void> {
-    for (const file of this.files) if (await fileUtils.access(file)) await fileUtils.unlink(file);
   }
 }
 
@@ -190,7 +174,7 @@ export async function createPitchShiftedCopy(
       info.name = info.id + BEAT_INFO_EXTENSION;
       const infoPath = await info.getPath();
       if (!infoPath) throw new CopyAborted('no place for the beat information');
-      job.files.push(infoPath);
+      job.addFile(infoPath);
       if (!(await fileUtils.writeFile(infoPath, JSON.stringify(transposeBeatInfo(beatInfo, pitchKey)), 'utf8'))) {
         throw new CopyAborted('beat information not written');
       }
@@ -236,8 +220,7 @@ export async function createPitchShiftedCopy(
     copy.enclosureIdsStr = attachmentIds.join(',');
 
     job.keep(copy);
-    if (!(await RecordStore.insertAll(job.records))) throw new CopyAborted('records not stored');
-    for (const item of job.uploads) addUploadTask(item);
+    if (!(await job.commit())) throw new CopyAborted('records not stored');
     return true;
   } catch (err) {
     log.error('transposed copy failed', mediaId, pitchKey, err instanceof CopyAborted ? err.message : err);

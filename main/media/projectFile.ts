@@ -15,7 +15,6 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
-import type { SyncRecord } from '../store/baseRecord';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId, randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
@@ -25,8 +24,8 @@ import { CLICK_TRACK_EXTENSION, CLICK_TRACK_TITLE, MusicRecord } from '../store/
 import { isStoredFileName } from '../store/records/recordUtils';
 import { STEM_NAMES } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
-import { addUploadTask, type UploadTask } from '../store/services';
 import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID } from './import';
+import { StagedRecords } from './stagedRecords';
 
 const log = rootLog.scope('projectFile');
 
@@ -315,15 +314,13 @@ async function packedFile(folder: string, name: unknown): Promise<string | null>
 // Reading
 
 /** Rows, files and uploads of one import, stored together at the end. */
-class ImportWork {
-  readonly copied: string[] = [];
-  readonly records: SyncRecord[] = [];
-  readonly uploads: UploadTask[] = [];
-
+class ImportWork extends StagedRecords {
   constructor(
     readonly song: MusicRecord,
     readonly keepIds: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The id a record of the project takes: the project's, when ids are kept. */
   id(projectId: unknown): string {
@@ -340,20 +337,10 @@ class ImportWork {
     const target = await asset.getPath();
     if (!target) throw new ProjectError(`no place for ${asset.name}`);
     if (await fileUtils.access(target)) throw new ProjectError(`${asset.name} exists in the library`);
-    this.copied.push(target);
+    this.addFile(target);
     if (!(await fileUtils.copyFileByStream(from, target))) throw new ProjectError(`${asset.name} not copied`);
-    this.records.push(asset);
-    this.uploads.push({ id: asset.id, mediaId: this.song.id, tableName: asset.tableName, needDownload: true });
+    this.keepFile(asset);
     return asset;
-  }
-
-  keep(record: SyncRecord): void {
-    this.records.push(record);
-    this.uploads.push({ id: record.id, tableName: record.tableName });
-  }
-
-  async undo(): Promise<void> {
-    for (const file of this.copied) if (await fileUtils.access(file)) await fileUtils.unlink(file);
   }
 }
 
@@ -459,8 +446,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
     }
 
     work.keep(song);
-    if (!(await RecordStore.insertAll(work.records))) throw new ProjectError('records not stored');
-    for (const item of work.uploads) addUploadTask(item);
+    if (!(await work.commit())) throw new ProjectError('records not stored');
     return song;
   } catch (err) {
     await work.undo();
