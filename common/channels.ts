@@ -2,20 +2,21 @@
 // (main -> page). Each module's channels live in common/channels/<module>.ts;
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
+import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests {}
-export interface Pushes extends ProofPushes {}
+export interface Requests extends ProofRequests, LibraryRequests {}
+export interface Pushes extends ProofPushes, LibraryPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
 export type PayloadOf<C extends RequestChannel> = Requests[C]['payload'];
 export type ReplyOf<C extends RequestChannel> = Requests[C]['reply'];
 
-export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests)]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes)]);
+export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests), ...Object.keys(libraryRequests)]);
+export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(libraryPushes)]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);
