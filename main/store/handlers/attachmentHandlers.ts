@@ -18,7 +18,7 @@ import { splitIds } from '../records/recordUtils';
 import { addDownloadIds, addUploadTask } from '../services';
 import { replaceFile } from './atomicWrite';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, type HandlerHost, type RequestContext } from './handlerHost';
+import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
 
 const log = rootLog.scope('attachmentHandlers');
 
@@ -167,7 +167,12 @@ export function downloadFromRemoteByIds(payload: unknown): void {
   if (ids.length) addDownloadIds(ids);
 }
 
-export function registerAttachmentHandlers(ipc: HandlerHost, dialogs: AttachmentDialogs): void {
+/**
+ * `saveDialogTitle` gives the save dialog's title in the main process's current
+ * language; the shell owns that catalogue and passes it in.
+ */
+export function registerAttachmentHandlers(ipc: HandlerHost = runtimeHost, given: Partial<AttachmentDialogs> = {}): void {
+  const dialogs: AttachmentDialogs = { ...runtimeDialogs, ...given };
   installHandlers(ipc, {
     insertEnclosure: (payload, caller) => insertEnclosure(payload, caller, dialogs),
     getEnclosureById,

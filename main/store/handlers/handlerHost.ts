@@ -1,8 +1,9 @@
 // How the library's request handlers meet the message channel. Each handler is
 // a plain function of the payload (and, where it opens a dialog or answers the
 // caller alone, of the calling page); a registrar installs a table of them.
-import type { BrowserWindow, IpcMain, WebContents } from '../../../runtime/api';
 import type { LibraryRequests } from '@common/channels/library';
+import type { BrowserWindow, IpcMain, WebContents } from '../../../runtime/api';
+import { dialog, ipcMain } from '../../../runtime/index';
 
 /** What a handler knows of the page that asked. */
 export interface RequestContext {
@@ -15,6 +16,15 @@ export interface RequestContext {
 export const noCaller: RequestContext = { window: null, sender: null };
 
 export type HandlerHost = Pick<IpcMain, 'handle'>;
+
+/** The runtime's message channel, where the registry installs every handler. */
+export const runtimeHost: HandlerHost = ipcMain;
+
+/** The runtime's native dialogs, modal to the window passed. */
+export const runtimeDialogs = {
+  showOpenDialog: dialog.showOpenDialog.bind(dialog),
+  showSaveDialog: dialog.showSaveDialog.bind(dialog),
+};
 
 type Reply<C extends keyof LibraryRequests> = LibraryRequests[C]['reply'];
 
