@@ -5,10 +5,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { libraryRequests } from '@common/channels/library';
 import type { BrowserWindow, IpcEvent } from '../../../runtime/api';
+import { app } from '../../../runtime/index';
 import { appConfig } from '../appConfig';
-import { registerAttachmentHandlers } from './attachmentHandlers';
+import { exportAsset, insertEnclosure, registerAttachmentHandlers } from './attachmentHandlers';
 import { registerFolderHandlers } from './folderHandlers';
-import type { HandlerHost } from './handlerHost';
+import { noCaller, runtimeDialogs, type HandlerHost } from './handlerHost';
 import { clearLibrary, storedSong } from './handlerTestSupport';
 import { registerMarkHandlers } from './markHandlers';
 import { registerTagHandlers } from './tagHandlers';
@@ -49,5 +50,24 @@ describe('registrars', () => {
     expect(pushes).toEqual([['showMessage', 'onlyAttachmentsLessThan20MBAreAllowedToBeImported']]);
     expect(await installed.get('getFolderList')!(event)).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'root-folder' })]));
     fs.rmSync(path.dirname(big), { recursive: true });
+  });
+});
+
+describe("the runtime's dialogs", () => {
+  it('deliver several picked files and the chosen save path to the attachment requests', async () => {
+    await clearLibrary();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-answers-'));
+    const picked = ['a.pdf', 'b.png', 'c.txt'].map((name) => path.join(dir, name));
+    for (const file of picked) fs.writeFileSync(file, path.basename(file));
+    const answers = path.join(dir, 'answers.json');
+    fs.writeFileSync(answers, JSON.stringify([{ open: picked }, { save: path.join(dir, 'copy') }]));
+    app.configure({ name: 'Quintarel', version: '0', userDir: dir, pagesDir: dir, staticDir: dir, fileRoots: [], dialogAnswersFile: answers });
+
+    const song = await storedSong();
+    const added = await insertEnclosure(song.id, noCaller, runtimeDialogs);
+    expect(added?.map((view) => view.title)).toEqual(['a.pdf', 'b.png', 'c.txt']);
+    expect(await exportAsset({ assetPath: added![0].path }, noCaller, runtimeDialogs)).toEqual({ success: true, canceled: false });
+    expect(fs.readFileSync(path.join(dir, 'copy.pdf'), 'utf8')).toBe('a.pdf');
+    fs.rmSync(dir, { recursive: true });
   });
 });
