@@ -56,7 +56,9 @@ export function linkExtension(link: URL | string): string {
   } catch {
     return '';
   }
-  const ext = path.posix.extname(url.pathname).toLowerCase();
+  // The last segment only: "/a.mp3/" names a folder, not a file.
+  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const ext = path.posix.extname(segment).toLowerCase();
   return linkExtensions.has(ext) ? ext : '';
 }
 
