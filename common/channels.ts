@@ -4,19 +4,24 @@
 // request channel that is not listed.
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
+import { framePushes, frameRequests, type FramePushes, type FrameRequests } from './channels/frame';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests, MediaRequests {}
-export interface Pushes extends ProofPushes, MediaPushes {}
+export interface Requests extends ProofRequests, FrameRequests, MediaRequests {}
+export interface Pushes extends ProofPushes, FramePushes, MediaPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
 export type PayloadOf<C extends RequestChannel> = Requests[C]['payload'];
 export type ReplyOf<C extends RequestChannel> = Requests[C]['reply'];
 
-export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests), ...Object.keys(mediaRequests)]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(mediaPushes)]);
+export const requestChannels: ReadonlySet<string> = new Set([
+  ...Object.keys(proofRequests),
+  ...Object.keys(frameRequests),
+  ...Object.keys(mediaRequests),
+]);
+export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(framePushes), ...Object.keys(mediaPushes)]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);
