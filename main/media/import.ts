@@ -12,6 +12,7 @@ import {
   type ImportProgress,
   type InsertMediaPayload,
 } from '../../common/channels/media';
+import { app } from '../../runtime';
 import { log as rootLog } from '../logger';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
@@ -70,19 +71,10 @@ export interface ImportEnvironment {
   waveData(audioPath: string): Promise<number[] | null | undefined>;
 }
 
-let pageFileUrl: (absPath: string) => string = (absPath) => 'file://' + absPath;
-
-/**
- * How the main page reaches a library file. Pages cannot fetch file://
- * addresses, so the shell hands in the runtime's loopback address maker.
- */
-export function setPageFileUrl(toUrl: (absPath: string) => string): void {
-  pageFileUrl = toUrl;
-}
-
 export const defaultImportEnvironment: ImportEnvironment = {
   push: (progress) => windowMessenger.mainWinSend('importProcess', progress),
-  waveData: (audioPath) => windowMessenger.requestWaveData(pageFileUrl(audioPath)),
+  // Pages cannot fetch file:// addresses; the runtime serves library files to them over loopback.
+  waveData: (audioPath) => windowMessenger.requestWaveData(app.fileUrl(audioPath)),
 };
 
 /** A tag of the container, whatever letter case the format writes it in (FLAC and Vorbis use TITLE). */
