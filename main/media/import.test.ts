@@ -192,6 +192,12 @@ describe('refused and failed imports', () => {
     expect(await assetFiles()).toEqual(before);
   });
 
+  it('hands a project file to the project reader and answers its null with -1', async () => {
+    const { env, percents } = recorder();
+    expect(await insertMediaByFilePath({ filePath: path.join(src, 'missing.QNT') }, env)).toBeNull();
+    expect(percents()).toEqual([-1]);
+  });
+
   it('removes every file and row and answers null when the song cannot be stored', async () => {
     await database.execPromise(`CREATE TRIGGER refuse_song BEFORE INSERT ON music BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     try {
