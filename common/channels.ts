@@ -3,13 +3,14 @@
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
 import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
+import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 import { framePushes, frameRequests, type FramePushes, type FrameRequests } from './channels/frame';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests, FrameRequests, LibraryRequests {}
-export interface Pushes extends ProofPushes, FramePushes, LibraryPushes {}
+export interface Requests extends ProofRequests, FrameRequests, LibraryRequests, MediaRequests {}
+export interface Pushes extends ProofPushes, FramePushes, LibraryPushes, MediaPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -20,8 +21,14 @@ export const requestChannels: ReadonlySet<string> = new Set([
   ...Object.keys(proofRequests),
   ...Object.keys(frameRequests),
   ...Object.keys(libraryRequests),
+  ...Object.keys(mediaRequests),
 ]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(framePushes), ...Object.keys(libraryPushes)]);
+export const pushChannels: ReadonlySet<string> = new Set([
+  ...Object.keys(proofPushes),
+  ...Object.keys(framePushes),
+  ...Object.keys(libraryPushes),
+  ...Object.keys(mediaPushes),
+]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);

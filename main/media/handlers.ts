@@ -1,0 +1,182 @@
+// The media requests of the pages: songs, their covers and beats, the imports
+// from files, links and the shipped demo project, and the probe of a file.
+// Every handler answers a value or its failure value; none rejects.
+import path from 'node:path';
+import type { ImportProgress, InsertMediaPayload, UpdateMediaPayload } from '../../common/channels/media';
+import { ipcMain as runtimeIpcMain } from '../../runtime';
+import type { IpcEvent, IpcMain } from '../../runtime/api';
+import { log as rootLog } from '../logger';
+import { fileUtils } from '../store/fileUtils';
+import { RecordStore } from '../store/recordStore';
+import { AssetRecord } from '../store/records/assetRecord';
+import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
+import { addUploadTask } from '../store/services';
+import { windowMessenger } from '../store/windowMessenger';
+import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath } from './import';
+import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
+import { createPitchShiftedCopy } from './pitchCopy';
+import { listProjectStems, readProjectArchive } from './projectFile';
+import { probeMedia } from './tools';
+import { resourcesDir } from './toolPaths';
+
+const log = rootLog.scope('mediaHandlers');
+
+export const DEMO_PROJECT_FILE_NAME = 'Demo.qnt';
+
+/** The shipped demo project; the resources folder is found the same way from the source tree and the bundle. */
+export function demoProjectPath(): string {
+  return path.join(resourcesDir(), DEMO_PROJECT_FILE_NAME);
+}
+
+// A page may store any field of the song but never move it to another id.
+const SONG_FIELDS: ReadonlySet<string> = new Set(MUSIC_ROW_KEYS.filter((key) => key !== 'id'));
+
+function songId(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+async function loadSong(id: unknown): Promise<MusicRecord | undefined> {
+  const valid = songId(id);
+  return valid ? RecordStore.getById(MusicRecord, valid) : undefined;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Stores the fields a page edited and, with `coverPath`, a new cover. The old
+ * cover is tombstoned only once the song names the new one; a failed save
+ * takes the new cover away again and leaves the old one as it was.
+ */
+export async function updateMediaById(payload: UpdateMediaPayload): Promise<boolean> {
+  if (!isPlainObject(payload)) return false;
+  const fields = payload.fields ?? {};
+  if (!isPlainObject(fields)) return false;
+  const unknown = Object.keys(fields).filter((key) => !SONG_FIELDS.has(key));
+  if (unknown.length) {
+    log.warn('updateMediaById: refused fields', unknown.join(','));
+    return false;
+  }
+  const song = await loadSong(payload.id);
+  if (!song) return false;
+  const toStore: Record<string, unknown> = { ...fields };
+
+  let newCover: AssetRecord | null = null;
+  if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
+    const cover = new AssetRecord({ musicId: song.id, title: COVER_TITLE });
+    cover.name = cover.id + COVER_EXTENSION;
+    const target = await cover.getPath();
+    if (target && (await fileUtils.copyFileByStream(payload.coverPath, target))) {
+      if (await RecordStore.insert(cover)) {
+        newCover = cover;
+        toStore.coverId = cover.id;
+      } else {
+        await fileUtils.unlink(target);
+      }
+    }
+  }
+  const oldCover = newCover ? await song.getCoverAsset() : null;
+
+  if (!(await RecordStore.update(song, toStore))) {
+    if (newCover) await newCover.deleteReal();
+    return false;
+  }
+  if (newCover) {
+    addUploadTask({ id: newCover.id, mediaId: song.id, tableName: newCover.tableName, needDownload: true });
+    if (oldCover && oldCover.id !== newCover.id && (await oldCover.deleteRealTemp())) {
+      addUploadTask({ id: oldCover.id, mediaId: song.id, tableName: oldCover.tableName, isDeleted: 2 });
+    }
+  }
+  addUploadTask({ id: song.id, tableName: song.tableName });
+  return true;
+}
+
+export async function removeMediaById(id: unknown): Promise<boolean> {
+  const song = await loadSong(id);
+  if (!song) return false;
+  return song.deleteRealTemp();
+}
+
+async function importDemoWith(read: (projectPath: string) => Promise<MusicRecord | null>): Promise<MusicRecord | null> {
+  const song = await read(demoProjectPath());
+  windowMessenger.mainWinSend('importProcess', { percent: song ? 1 : -1 } satisfies ImportProgress);
+  return song ?? null;
+}
+
+export function importDemo(): Promise<MusicRecord | null> {
+  return importDemoWith((projectPath) => readProjectArchive(projectPath));
+}
+
+export function importDemoQnt(payload?: { parentId?: unknown; useId?: unknown } | null): Promise<MusicRecord | null> {
+  const parentId = typeof payload?.parentId === 'string' && payload.parentId ? payload.parentId : DEFAULT_IMPORT_FOLDER_ID;
+  const useId = payload?.useId === true;
+  return importDemoWith((projectPath) => readProjectArchive(projectPath, parentId, useId));
+}
+
+export async function saveCustomBeats(payload: { mediaId?: unknown; customBeats?: unknown } | null | undefined): Promise<boolean> {
+  const song = await loadSong(payload?.mediaId);
+  return song ? song.setCustomBeats(payload?.customBeats) : false;
+}
+
+export async function getBeatMusicPath(id: unknown): Promise<string | undefined> {
+  const song = await loadSong(id);
+  return song ? song.ensureBeatMusic() : undefined;
+}
+
+export async function getMetaData(filePath: unknown) {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) return null;
+  return probeMedia(filePath);
+}
+
+type Handler = (event: IpcEvent, payload: unknown) => unknown;
+
+/** Installs every media request; the registry calls it once at start-up. */
+export function registerMediaHandlers(ipcMain: Pick<IpcMain, 'handle'> = runtimeIpcMain): void {
+  const downloads = new LinkDownloads();
+
+  const install = (channel: string, handler: Handler, failure: unknown) => {
+    ipcMain.handle(channel, async (event, payload) => {
+      try {
+        return await handler(event, payload);
+      } catch (err) {
+        log.error(`${channel} failed`, err);
+        return failure;
+      }
+    });
+  };
+
+  install('updateMediaById', (_e, p) => updateMediaById(p as UpdateMediaPayload), false);
+  install('removeMediaById', (_e, id) => removeMediaById(id), false);
+  install('getMusicList', () => MusicRecord.getMusicList(), []);
+  install('getSelMusicById', async (_e, id) => (songId(id) ? MusicRecord.getSelMusicById(id as string) : undefined), undefined);
+  install('insertMediaByFilePath', (_e, p) => insertMediaByFilePath(p as InsertMediaPayload, defaultImportEnvironment), undefined);
+  install(
+    'mediaChangePitchKey',
+    (_e, p) => (isPlainObject(p) ? createPitchShiftedCopy(p as { mediaId: string; pitchKey: number }) : false),
+    false,
+  );
+  install('importDemo', () => importDemo(), null);
+  install('importDemoQnt', (_e, p) => importDemoQnt(isPlainObject(p) ? p : undefined), null);
+  install('getQntFiles', () => listProjectStems(demoProjectPath()), undefined);
+  install(
+    'insertMediaByWebsiteUrl',
+    (event, p) =>
+      insertMediaByWebsiteUrl(
+        isPlainObject(p) ? p : null,
+        (progress: ImportProgress) => {
+          try {
+            event.sender.send('importProcess', progress);
+          } catch (err) {
+            log.warn('progress push dropped', err);
+          }
+        },
+        downloads,
+      ),
+    false,
+  );
+  install('abortLastDownload', () => downloads.abortLast(), undefined);
+  install('saveCustomBeats', (_e, p) => saveCustomBeats(isPlainObject(p) ? p : null), false);
+  install('getBeatMusicPath', (_e, id) => getBeatMusicPath(id), undefined);
+  install('getMetaData', (_e, p) => getMetaData(p), null);
+}
