@@ -16,7 +16,7 @@ import { AssetRecord } from '../records/assetRecord';
 import { MusicRecord } from '../records/musicRecord';
 import { splitIds } from '../records/recordUtils';
 import { addDownloadIds, addUploadTask } from '../services';
-import { replaceFile } from './atomicWrite';
+import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
 import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
 

@@ -3,9 +3,9 @@
 // stored change queues its upload items.
 import path from 'node:path';
 import { log as rootLog } from '../../logger';
+import { replaceFile } from '../atomicWrite';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { fileUtils } from '../fileUtils';
-import { randomId } from '../randomId';
 import { RecordStore } from '../recordStore';
 import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../services';
 import { AssetRecord } from './assetRecord';
@@ -96,15 +96,6 @@ async function oneClickRenderAtATime<T>(songId: string, work: () => Promise<T>):
     done();
     if (clickRenders.get(songId) === mine) clickRenders.delete(songId);
   }
-}
-
-/** Replaces a file through a temporary sibling, so a failed write leaves the old content. */
-async function writeFileAtomically(target: string, text: string): Promise<boolean> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomId(8)}.tmp`);
-  if (!(await fileUtils.writeFile(temp, text, 'utf8'))) return false;
-  if (await fileUtils.rename(temp, target)) return true;
-  await fileUtils.unlink(temp);
-  return false;
 }
 
 export class MusicRecord extends SyncRecord {
@@ -230,7 +221,7 @@ export class MusicRecord extends SyncRecord {
       }
       (info as BeatInfo).customBeats = beats;
       // Without the beats on disk a click track rendered from them would disagree with the song.
-      if (!(await writeFileAtomically(infoPath, JSON.stringify(info)))) return false;
+      if (!(await replaceFile(infoPath, JSON.stringify(info), 'utf8'))) return false;
       await RecordStore.update(infoAsset, { isSynced: 0 });
       this.queueFile(infoAsset);
 
