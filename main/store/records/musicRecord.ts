@@ -5,6 +5,7 @@ import path from 'node:path';
 import { log as rootLog } from '../../logger';
 import { replaceFile } from '../atomicWrite';
 import { SyncRecord, type RecordRow } from '../baseRecord';
+import { condition, quoteIdent } from '../database';
 import { fileUtils } from '../fileUtils';
 import { RecordStore } from '../recordStore';
 import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../services';
@@ -181,6 +182,12 @@ export class MusicRecord extends SyncRecord {
   async removeMark(markId: string): Promise<boolean> {
     const mark = await RecordStore.getById(MarkRecord, markId);
     if (!mark) return false;
+    // A mark names no song of its own: one this song does not list may still be
+    // another song's, and that song must keep it.
+    if (!splitIds(this.markIdsStr).includes(markId) && (await MusicRecord.listing('markIdsStr', markId)).some((song) => song.id !== this.id)) {
+      log.warn('removeMark: the mark belongs to another song', this.id, markId);
+      return false;
+    }
     if (!(await mark.deleteRealTemp())) return false;
     if (splitIds(this.markIdsStr).includes(markId)) {
       this.markIdsStr = withoutId(this.markIdsStr, markId);
@@ -351,6 +358,10 @@ export class MusicRecord extends SyncRecord {
   async removeEnclosure(id: string): Promise<boolean> {
     const asset = await RecordStore.getById(AssetRecord, id);
     if (!asset) return false;
+    if (!(await this.mayRemoveAsAttachment(asset))) {
+      log.warn('removeEnclosure: no attachment of this song', this.id, id);
+      return false;
+    }
     if (!(await asset.deleteRealTemp())) return false;
     if (splitIds(this.enclosureIdsStr).includes(id)) {
       this.enclosureIdsStr = withoutId(this.enclosureIdsStr, id);
@@ -359,6 +370,34 @@ export class MusicRecord extends SyncRecord {
     addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
     this.queueSelf();
     return true;
+  }
+
+  /**
+   * An attachment of this song: listed by it, or owned by it though unlisted,
+   * and never one of the files it plays or shows (cover, beat information, click
+   * track, the tracks' audio, video and peaks), whose loss would break the song.
+   */
+  private async mayRemoveAsAttachment(asset: AssetRecord): Promise<boolean> {
+    if (!splitIds(this.enclosureIdsStr).includes(asset.id) && asset.musicId !== this.id) return false;
+    return !(await this.mediaFileIds()).has(asset.id);
+  }
+
+  private async mediaFileIds(): Promise<Set<string>> {
+    const ids = new Set([this.coverId, this.beatInfoId, this.beatMusicId]);
+    const trackIds = splitIds(this.trackIdsStr);
+    for (const track of trackIds.length ? await RecordStore.listByIds(TrackRecord, trackIds) : []) {
+      for (const fileId of [track.waveId, track.videoId, track.audioId]) ids.add(fileId);
+    }
+    ids.delete('');
+    return ids;
+  }
+
+  /** Songs in any deletion state whose id list `column` holds `id` as one of its entries. */
+  static async listing(column: 'markIdsStr' | 'trackIdsStr' | 'enclosureIdsStr', id: string): Promise<MusicRecord[]> {
+    if (typeof id !== 'string' || id === '') return [];
+    // LIKE only narrows the rows down; an id that is part of a longer entry does not count.
+    const candidates = await RecordStore.list(MusicRecord, condition(`${quoteIdent(column)} LIKE ?`, [`%${id}%`]));
+    return candidates.filter((song) => splitIds(song[column]).includes(id));
   }
 
   /** Live attachments in list order. */
