@@ -12,7 +12,7 @@ import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../serv
 import { AssetRecord } from './assetRecord';
 import { readBeatInfo, validCustomBeats, type BeatInfo, type CustomBeat } from './beatInfo';
 import { MarkRecord } from './markRecord';
-import { appendId, joinIds, numberOr, parseSyncJson, saveDownloaded, splitIds, withoutId, type DownloadedRecord } from './recordUtils';
+import { appendId, applyDownload, type DownloadedRecord, joinIds, splitIds, takeVersionStamp, withoutId } from './recordUtils';
 import { STEM_ORDER } from './stems';
 import { TrackRecord, type EqualizerBand } from './trackRecord';
 
@@ -511,20 +511,8 @@ export class MusicRecord extends SyncRecord {
     }
   }
 
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'MusicRecord');
-      if (!json) return undefined;
-      json.versionStamp = numberOr(remote.versionStamp, 0);
-      json.isSynced = 1;
-      const existing = typeof json.id === 'string' && json.id ? await RecordStore.getById(MusicRecord, json.id) : undefined;
-      const song = existing ?? new MusicRecord();
-      song.fromDataJson(json);
-      return await saveDownloaded(song, !!existing, 'MusicRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
+    return applyDownload(MusicRecord, remote, 'MusicRecord', { finish: takeVersionStamp });
   }
 
   // Views
