@@ -48,12 +48,7 @@ export class TagRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       title: this.title,
       sortOrder: this.sortOrder,
       musics: splitKeepEmpty(this.musicIds),
