@@ -8,15 +8,13 @@ import type { Dialog } from '../../../runtime/api';
 import { log as rootLog } from '../../logger';
 import { appConfig } from '../appConfig';
 import { assetPaths } from '../assetPaths';
-import { condition } from '../database';
 import { fileUtils } from '../fileUtils';
 import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
 import { AssetRecord } from '../records/assetRecord';
 import { MusicRecord } from '../records/musicRecord';
-import { splitIds } from '../records/recordUtils';
 import { addDownloadIds, addUploadTask } from '../services';
-import { replaceFile } from './atomicWrite';
+import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
 import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
 
@@ -74,12 +72,6 @@ export async function getEnclosureById(payload: unknown): Promise<AttachmentView
   return Promise.all((await song.getEnclosure()).map(viewOf));
 }
 
-/** The song whose attachment list holds `id` as one of its entries. */
-async function songListing(id: string): Promise<MusicRecord | undefined> {
-  const candidates = await RecordStore.list(MusicRecord, condition('"enclosureIdsStr" LIKE ?', [`%${id}%`]));
-  return candidates.find((song) => splitIds(song.enclosureIdsStr).includes(id));
-}
-
 /**
  * Saves a note from the text viewer. Only a text attachment that a song lists is
  * written: the id comes from a page, and any other file of the library (audio,
@@ -88,7 +80,7 @@ async function songListing(id: string): Promise<MusicRecord | undefined> {
 export async function updateEnclosureTxtById(payload: unknown): Promise<boolean> {
   if (!isPlainObject(payload) || !isRecordId(payload.id) || typeof payload.text !== 'string') return false;
   const { id, text } = payload;
-  const song = await songListing(id);
+  const [song] = await MusicRecord.listing('enclosureIdsStr', id);
   if (!song) {
     log.warn('updateEnclosureTxtById: no song lists', id);
     return false;

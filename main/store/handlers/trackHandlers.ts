@@ -7,7 +7,7 @@ import { encodePeaks, PEAK_FILE_EXTENSION } from '../peakFile';
 import { AssetRecord } from '../records/assetRecord';
 import { TrackRecord } from '../records/trackRecord';
 import { addUploadTask } from '../services';
-import { replaceFile } from './atomicWrite';
+import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
 import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
 

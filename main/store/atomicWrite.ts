@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { fileUtils } from '../fileUtils';
-import { randomId } from '../randomId';
+import { fileUtils } from './fileUtils';
+import { randomId } from './randomId';
 
 /**
  * Replaces a file through a temporary sibling: a failed or interrupted write
