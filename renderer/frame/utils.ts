@@ -111,6 +111,8 @@ export function keydownSubmit(
   cancel?: () => void,
   onMac: boolean = isMac,
 ): void {
+  // Which keys reach a dialog differs between platforms and input methods: the console shows it.
+  console.log('keydownSubmit', event);
   if (event.key === 'Enter') {
     const held = onMac ? event.metaKey : event.ctrlKey;
     if (held && submit) submit();
