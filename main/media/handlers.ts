@@ -12,6 +12,9 @@ import { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
 import { addUploadTask } from '../store/services';
 import { windowMessenger } from '../store/windowMessenger';
+// Loading the renderers hands them to the store, which renders click tracks
+// for getBeatMusicPath and saveCustomBeats; without it both quietly fail.
+import './clickTrack';
 import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
