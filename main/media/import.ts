@@ -218,7 +218,13 @@ async function importVideo(
 /** Peaks asked of the main page and written as a peak file; a song without them is still a song. */
 async function importPeaks(run: ImportRun, song: MusicRecord, track: TrackRecord, audio: AssetRecord): Promise<void> {
   const audioPath = await audio.getPath();
-  const peaks = audioPath ? await run.env.waveData(audioPath) : null;
+  let peaks: number[] | null | undefined = null;
+  try {
+    if (audioPath) peaks = await run.env.waveData(audioPath);
+  } catch (err) {
+    // A page that reloads or cannot decode the file costs the peaks, not the song.
+    log.warn('no peaks from the main page', err instanceof Error ? err.message : err);
+  }
   run.env.push({ percent: 0.95 });
   if (!Array.isArray(peaks) || peaks.length === 0) return;
   const wave = asset(song, TITLES.peaks, PEAK_FILE_EXTENSION);
