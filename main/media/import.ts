@@ -107,10 +107,15 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
   return facts;
 }
 
-function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
-  const record = new AssetRecord({ musicId: song.id, title });
+/** A new library file of song `musicId`, stored under its own id and `ext`; not inserted yet. */
+export function newSongAsset(musicId: string, title: string, ext: string): AssetRecord {
+  const record = new AssetRecord({ musicId, title });
   record.name = record.id + ext;
   return record;
+}
+
+function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
+  return newSongAsset(song.id, title, ext);
 }
 
 async function removeQuietly(filePath: string | null): Promise<void> {
