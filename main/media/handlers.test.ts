@@ -192,6 +192,31 @@ describe('the other song requests', () => {
     expect(await call(channel, payload)).toBe(expected);
   });
 
+  it('renders a missing click track from the beat times once, then answers the stored path', async () => {
+    const song = new MusicRecord({ name: 'Beats', parentId: 'unknown-folder', duration: 3000 });
+    const info = new AssetRecord({ musicId: song.id, title: 'beats.json' });
+    info.name = `${info.id}.json`;
+    await fs.writeFile((await info.getPath())!, JSON.stringify({ beatTimes: [1, 2] }));
+    expect(await RecordStore.insert(info)).toBe(true);
+    song.beatInfoId = info.id;
+    expect(await RecordStore.insert(song)).toBe(true);
+
+    const first = (await call('getBeatMusicPath', song.id)) as string;
+    expect(first).toBeTruthy();
+    const meta = (await call('getMetaData', first)) as { streams: { codec_type: string }[]; format: { duration: number } };
+    expect(meta.streams[0].codec_type).toBe('audio');
+    expect(Math.abs(meta.format.duration - 3)).toBeLessThan(0.1);
+    const rendered = (await fs.stat(first)).mtimeMs;
+    expect(await call('getBeatMusicPath', song.id)).toBe(first);
+    expect((await fs.stat(first)).mtimeMs).toBe(rendered);
+  });
+
+  it('answers nothing for beats and click track of a song without beat information', async () => {
+    const song = await storedSong();
+    expect(await call('getBeatMusicPath', song.id)).toBeUndefined();
+    expect(await call('saveCustomBeats', { mediaId: song.id, customBeats: [{ type: 2, time: 1 }] })).toBe(false);
+  });
+
   it('probes a media file and answers null for a file that is none', async () => {
     const meta = (await call('getMetaData', tone)) as { streams: { codec_type: string; sample_rate: number }[] };
     expect(meta.streams[0]).toMatchObject({ codec_type: 'audio', sample_rate: 44100 });

@@ -8,11 +8,14 @@ import type { IpcEvent, IpcMain } from '../../runtime/api';
 import { log as rootLog } from '../logger';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
-import { AssetRecord } from '../store/records/assetRecord';
+import type { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
 import { addUploadTask } from '../store/services';
 import { windowMessenger } from '../store/windowMessenger';
-import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath } from './import';
+// Loading the renderers hands them to the store, which renders click tracks
+// for getBeatMusicPath and saveCustomBeats; without it both quietly fail.
+import './clickTrack';
+import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, newSongAsset } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
 import { listProjectStems, readProjectArchive } from './projectFile';
@@ -64,8 +67,7 @@ export async function updateMediaById(payload: UpdateMediaPayload): Promise<bool
 
   let newCover: AssetRecord | null = null;
   if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
-    const cover = new AssetRecord({ musicId: song.id, title: COVER_TITLE });
-    cover.name = cover.id + COVER_EXTENSION;
+    const cover = newSongAsset(song.id, COVER_TITLE, COVER_EXTENSION);
     const target = await cover.getPath();
     if (target && (await fileUtils.copyFileByStream(payload.coverPath, target))) {
       if (await RecordStore.insert(cover)) {

@@ -145,8 +145,11 @@ describe('names and progress of audio imports', () => {
     expect(percents().at(-1)).toBe(1);
   });
 
-  it('keeps a song without peaks when the page gives none', async () => {
-    const { env, percents } = recorder(async () => null);
+  it.each([
+    ['gives none', async () => null],
+    ['fails to run its script', () => Promise.reject(new Error('page reloaded'))],
+  ] as [string, ImportEnvironment['waveData']][])('keeps a song without peaks when the page %s', async (_label, waveData) => {
+    const { env, percents } = recorder(waveData);
     const song = await insertMediaByFilePath({ filePath: media.liveMp3 }, env);
     const track = (await RecordStore.getById(TrackRecord, song!.trackIdsStr))!;
     expect(track.waveId).toBe('');

@@ -107,10 +107,15 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
   return facts;
 }
 
-function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
-  const record = new AssetRecord({ musicId: song.id, title });
+/** A new library file of song `musicId`, stored under its own id and `ext`; not inserted yet. */
+export function newSongAsset(musicId: string, title: string, ext: string): AssetRecord {
+  const record = new AssetRecord({ musicId, title });
   record.name = record.id + ext;
   return record;
+}
+
+function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
+  return newSongAsset(song.id, title, ext);
 }
 
 async function removeQuietly(filePath: string | null): Promise<void> {
@@ -218,7 +223,13 @@ async function importVideo(
 /** Peaks asked of the main page and written as a peak file; a song without them is still a song. */
 async function importPeaks(run: ImportRun, song: MusicRecord, track: TrackRecord, audio: AssetRecord): Promise<void> {
   const audioPath = await audio.getPath();
-  const peaks = audioPath ? await run.env.waveData(audioPath) : null;
+  let peaks: number[] | null | undefined = null;
+  try {
+    if (audioPath) peaks = await run.env.waveData(audioPath);
+  } catch (err) {
+    // A page that reloads or cannot decode the file costs the peaks, not the song.
+    log.warn('no peaks from the main page', err instanceof Error ? err.message : err);
+  }
   run.env.push({ percent: 0.95 });
   if (!Array.isArray(peaks) || peaks.length === 0) return;
   const wave = asset(song, TITLES.peaks, PEAK_FILE_EXTENSION);

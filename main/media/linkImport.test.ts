@@ -2,6 +2,7 @@ import '../store/testing/tempUserDir';
 import fs from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress } from '../../common/channels/media';
 import { assetPaths } from '../store/assetPaths';
@@ -14,6 +15,11 @@ const routes: Record<string, Route> = {
   '/dl': (_req, res) => res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': BODY.length }).end(BODY),
   '/x.wav': (_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BODY.length }).end(BODY),
   '/get': (_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(BODY),
+  // Compressed whatever the client asked for; Content-Length counts the packed bytes.
+  '/packed.wav': (_req, res) => {
+    const packed = gzipSync(BODY);
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-encoding': 'gzip', 'content-length': packed.length }).end(packed);
+  },
   '/missing.mp3': (_req, res) => res.writeHead(404, { 'content-type': 'audio/mpeg' }).end('gone'),
   // Chunked: no Content-Length to measure progress by.
   '/chunked.mp3': (_req, res) => {
@@ -93,6 +99,7 @@ describe('link import against a loopback server', () => {
     ['/dl', '.mp3'],
     ['/x.wav?t=1', '.wav'],
     ['/get?name=song.mp3', ''],
+    ['/packed.wav', '.wav'],
   ])('saves %s whole, with extension "%s"', async (route, ext) => {
     const { pushes, reply } = linkImport(base + route);
     const saved = await reply;
@@ -101,6 +108,7 @@ describe('link import against a loopback server', () => {
     expect(path.extname(saved as string)).toBe(ext);
     expect(await fs.readFile(saved as string)).toEqual(BODY);
     for (const p of pushes) expect(p).toMatchObject({ localeMessage: 'downloadingMusic', canCancel: true });
+    expect(pushes.every((p) => p.percent >= 0 && p.percent < 1)).toBe(true);
     await fs.rm(saved as string);
   });
 

@@ -77,6 +77,10 @@ function announcedLength(header: string | null): number {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : Number.NaN;
 }
 
+function isEncoded(header: string | null): boolean {
+  return header !== null && header.trim() !== '' && header.trim().toLowerCase() !== 'identity';
+}
+
 async function createTempFile(dir: string, ext: string): Promise<{ filePath: string; handle: fs.FileHandle }> {
   for (let attempt = 0; ; attempt++) {
     const filePath = path.join(dir, `${Date.now() + Math.floor(Math.random() * 1001)}${ext}`);
@@ -114,13 +118,16 @@ export async function downloadToTemp(
   let handle: fs.FileHandle | null = null;
   try {
     const dir = await assetPaths.getAssetTempDir();
-    const response = await fetch(link, { signal, redirect: 'follow' });
+    // Asked uncompressed: the announced length then counts the bytes that arrive.
+    const response = await fetch(link, { signal, redirect: 'follow', headers: { 'accept-encoding': 'identity' } });
     if (!response.ok || !response.body) {
       log.warn('download refused by the server', response.status, link.origin);
       await response.body?.cancel().catch(() => undefined);
       return false;
     }
-    const total = announcedLength(response.headers.get('content-length'));
+    // A body the server compressed anyway arrives decoded, so its announced
+    // length says nothing about the bytes received.
+    const total = isEncoded(response.headers.get('content-encoding')) ? Number.NaN : announcedLength(response.headers.get('content-length'));
     if (total > maxBytes) {
       log.warn('download too large', total);
       await response.body.cancel().catch(() => undefined);
