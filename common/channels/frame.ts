@@ -60,11 +60,8 @@ export interface FrameRequests {
   setUserData: Req<{ key: string; value: unknown }, void>;
   removeUserData: Req<{ key: string }, void>;
   clearSplitTaskList: Req<void, void>;
-  /** Lists the store loads; their records are shaped by the library's handlers. */
+  /** The song list the store loads; its rows are shaped by the media handlers. Folders, tags and peaks are library channels. */
   getMusicList: Req<void, unknown>;
-  getFolderList: Req<void, unknown[]>;
-  getTagList: Req<void, unknown[]>;
-  uploadTrackWave: Req<{ mediaId: string; trackId: string; waveData: ArrayLike<number> }, unknown>;
 }
 
 export const frameRequests = {
@@ -93,9 +90,6 @@ export const frameRequests = {
   removeUserData: true,
   clearSplitTaskList: true,
   getMusicList: true,
-  getFolderList: true,
-  getTagList: true,
-  uploadTrackWave: true,
 } satisfies ChannelList<FrameRequests>;
 
 /** Pushes every page's root component mirrors into its store. */

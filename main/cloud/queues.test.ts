@@ -17,6 +17,8 @@ describe('sync queues behind the store seam', () => {
     seam.addDownloadIds(['x', 'y']);
     seam.addDownloadIds(['y', 'z', '']);
     expect(pendingDownloadIds()).toEqual(['x', 'y', 'z']);
+    // Kept across restarts: the list is the user store's.
+    expect(userStore.get(userKeys.pendingDownloads)).toEqual(['x', 'y', 'z']);
   });
 
   it('answers nothing from storage and keys files only for a signed-in account', async () => {

@@ -1,6 +1,8 @@
 // The two sync queues and the storage calls the store reaches through its seam.
 // Until the sync engine and the storage clients exist, the queues only collect
-// (nothing pumps them) and storage answers nothing, as with no account.
+// (nothing pumps them) and storage answers nothing, as with no account. Download
+// ids wait in the user store; upload items are queued again by every sync run.
+import { log as rootLog } from '../logger';
 import {
   provideSyncServices,
   type StoredObjectInfo,
@@ -10,22 +12,39 @@ import {
 import { userStore } from '../store/userStore';
 import { userKeys } from '../store/storeKeys';
 
+const log = rootLog.scope('queues');
+
 /** Fixed parts of a library file's object key; every device of an account must use the same. */
 export const libraryKeyPrefix = 'library/';
 /** Ends with "/": a download stores the file under the key's last segment, the stored name. */
 export const libraryKeySeparator = '/';
 
 const uploadQueue: UploadTask[] = [];
-const downloadIds: string[] = [];
 
 /** Appends without de-duplication; the pump that drains it belongs to the sync engine. */
 export function addUploadTask(item: UploadTask): void {
   uploadQueue.push({ ...item });
 }
 
-/** Adds every id not already waiting. */
+function storedDownloadIds(): string[] {
+  const stored = userStore.get<unknown>(userKeys.pendingDownloads, []);
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+}
+
+/**
+ * Adds every id not already waiting. The list lives in the user store, so ids
+ * asked for before a restart are still fetched by the next sync run.
+ */
 export function addDownloadIds(ids: string[]): void {
-  for (const id of ids) if (typeof id === 'string' && id && !downloadIds.includes(id)) downloadIds.push(id);
+  if (!Array.isArray(ids)) return;
+  try {
+    const waiting = storedDownloadIds();
+    const before = waiting.length;
+    for (const id of ids) if (typeof id === 'string' && id && !waiting.includes(id)) waiting.push(id);
+    if (waiting.length !== before) userStore.set(userKeys.pendingDownloads, waiting);
+  } catch (err) {
+    log.error('download ids not stored', err);
+  }
 }
 
 export async function headObject(_key: string): Promise<StoredObjectInfo | undefined> {
@@ -53,7 +72,12 @@ export function pendingUploads(): readonly UploadTask[] {
 }
 
 export function pendingDownloadIds(): readonly string[] {
-  return downloadIds;
+  try {
+    return storedDownloadIds();
+  } catch (err) {
+    log.error('download ids unreadable', err);
+    return [];
+  }
 }
 
 export const syncServices: SyncServices = { addUploadTask, addDownloadIds, headObject, downloadObject, objectKey };

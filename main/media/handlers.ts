@@ -3,15 +3,19 @@
 // Every handler answers a value or its failure value; none rejects.
 import path from 'node:path';
 import type { ImportProgress, InsertMediaPayload, UpdateMediaPayload } from '../../common/channels/media';
+import { ipcMain as runtimeIpcMain } from '../../runtime';
 import type { IpcEvent, IpcMain } from '../../runtime/api';
 import { log as rootLog } from '../logger';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
-import { AssetRecord } from '../store/records/assetRecord';
+import type { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
 import { addUploadTask } from '../store/services';
 import { windowMessenger } from '../store/windowMessenger';
-import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, setPageFileUrl } from './import';
+// Loading the renderers hands them to the store, which renders click tracks
+// for getBeatMusicPath and saveCustomBeats; without it both quietly fail.
+import './clickTrack';
+import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, newSongAsset } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
 import { listProjectStems, readProjectArchive } from './projectFile';
@@ -63,8 +67,7 @@ export async function updateMediaById(payload: UpdateMediaPayload): Promise<bool
 
   let newCover: AssetRecord | null = null;
   if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
-    const cover = new AssetRecord({ musicId: song.id, title: COVER_TITLE });
-    cover.name = cover.id + COVER_EXTENSION;
+    const cover = newSongAsset(song.id, COVER_TITLE, COVER_EXTENSION);
     const target = await cover.getPath();
     if (target && (await fileUtils.copyFileByStream(payload.coverPath, target))) {
       if (await RecordStore.insert(cover)) {
@@ -128,16 +131,10 @@ export async function getMetaData(filePath: unknown) {
   return probeMedia(filePath);
 }
 
-export interface MediaHandlerOptions {
-  /** The address at which a page fetches a local file (the runtime's loopback server). */
-  pageFileUrl?: (absPath: string) => string;
-}
-
 type Handler = (event: IpcEvent, payload: unknown) => unknown;
 
 /** Installs every media request; the registry calls it once at start-up. */
-export function registerMediaHandlers(ipcMain: Pick<IpcMain, 'handle'>, options: MediaHandlerOptions = {}): void {
-  if (options.pageFileUrl) setPageFileUrl(options.pageFileUrl);
+export function registerMediaHandlers(ipcMain: Pick<IpcMain, 'handle'> = runtimeIpcMain): void {
   const downloads = new LinkDownloads();
 
   const install = (channel: string, handler: Handler, failure: unknown) => {

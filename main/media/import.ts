@@ -12,6 +12,7 @@ import {
   type ImportProgress,
   type InsertMediaPayload,
 } from '../../common/channels/media';
+import { app } from '../../runtime';
 import { log as rootLog } from '../logger';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
@@ -70,19 +71,10 @@ export interface ImportEnvironment {
   waveData(audioPath: string): Promise<number[] | null | undefined>;
 }
 
-let pageFileUrl: (absPath: string) => string = (absPath) => 'file://' + absPath;
-
-/**
- * How the main page reaches a library file. Pages cannot fetch file://
- * addresses, so the shell hands in the runtime's loopback address maker.
- */
-export function setPageFileUrl(toUrl: (absPath: string) => string): void {
-  pageFileUrl = toUrl;
-}
-
 export const defaultImportEnvironment: ImportEnvironment = {
   push: (progress) => windowMessenger.mainWinSend('importProcess', progress),
-  waveData: (audioPath) => windowMessenger.requestWaveData(pageFileUrl(audioPath)),
+  // Pages cannot fetch file:// addresses; the runtime serves library files to them over loopback.
+  waveData: (audioPath) => windowMessenger.requestWaveData(app.fileUrl(audioPath)),
 };
 
 /** A tag of the container, whatever letter case the format writes it in (FLAC and Vorbis use TITLE). */
@@ -115,10 +107,15 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
   return facts;
 }
 
-function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
-  const record = new AssetRecord({ musicId: song.id, title });
+/** A new library file of song `musicId`, stored under its own id and `ext`; not inserted yet. */
+export function newSongAsset(musicId: string, title: string, ext: string): AssetRecord {
+  const record = new AssetRecord({ musicId, title });
   record.name = record.id + ext;
   return record;
+}
+
+function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
+  return newSongAsset(song.id, title, ext);
 }
 
 async function removeQuietly(filePath: string | null): Promise<void> {
@@ -226,7 +223,13 @@ async function importVideo(
 /** Peaks asked of the main page and written as a peak file; a song without them is still a song. */
 async function importPeaks(run: ImportRun, song: MusicRecord, track: TrackRecord, audio: AssetRecord): Promise<void> {
   const audioPath = await audio.getPath();
-  const peaks = audioPath ? await run.env.waveData(audioPath) : null;
+  let peaks: number[] | null | undefined = null;
+  try {
+    if (audioPath) peaks = await run.env.waveData(audioPath);
+  } catch (err) {
+    // A page that reloads or cannot decode the file costs the peaks, not the song.
+    log.warn('no peaks from the main page', err instanceof Error ? err.message : err);
+  }
   run.env.push({ percent: 0.95 });
   if (!Array.isArray(peaks) || peaks.length === 0) return;
   const wave = asset(song, TITLES.peaks, PEAK_FILE_EXTENSION);

@@ -56,7 +56,9 @@ export function linkExtension(link: URL | string): string {
   } catch {
     return '';
   }
-  const ext = path.posix.extname(url.pathname).toLowerCase();
+  // The last segment only: "/a.mp3/" names a folder, not a file.
+  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const ext = path.posix.extname(segment).toLowerCase();
   return linkExtensions.has(ext) ? ext : '';
 }
 
@@ -73,6 +75,10 @@ function webLink(url: unknown): URL | null {
 /** The announced body length, or NaN when the response gives none that is usable. */
 function announcedLength(header: string | null): number {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : Number.NaN;
+}
+
+function isEncoded(header: string | null): boolean {
+  return header !== null && header.trim() !== '' && header.trim().toLowerCase() !== 'identity';
 }
 
 async function createTempFile(dir: string, ext: string): Promise<{ filePath: string; handle: fs.FileHandle }> {
@@ -112,13 +118,16 @@ export async function downloadToTemp(
   let handle: fs.FileHandle | null = null;
   try {
     const dir = await assetPaths.getAssetTempDir();
-    const response = await fetch(link, { signal, redirect: 'follow' });
+    // Asked uncompressed: the announced length then counts the bytes that arrive.
+    const response = await fetch(link, { signal, redirect: 'follow', headers: { 'accept-encoding': 'identity' } });
     if (!response.ok || !response.body) {
       log.warn('download refused by the server', response.status, link.origin);
       await response.body?.cancel().catch(() => undefined);
       return false;
     }
-    const total = announcedLength(response.headers.get('content-length'));
+    // A body the server compressed anyway arrives decoded, so its announced
+    // length says nothing about the bytes received.
+    const total = isEncoded(response.headers.get('content-encoding')) ? Number.NaN : announcedLength(response.headers.get('content-length'));
     if (total > maxBytes) {
       log.warn('download too large', total);
       await response.body.cancel().catch(() => undefined);

@@ -62,7 +62,8 @@ describe('inputs are plain local files', () => {
   const concatList = file('list.m4a');
   fs.writeFileSync(concatList, `ffconcat version 1.0\nfile '${secret}'\n`);
   const manifest = file('manifest.wav');
-  fs.writeFileSync(manifest, `<?xml version="1.0"?>\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" profiles="urn:mpeg:dash:profile:isoff-on-demand:2011"></MPD>\n`);
+  // Past the first 64 KiB: ffmpeg keeps reading a text file while nothing claims it.
+  fs.writeFileSync(manifest, `<?xml version="1.0"?>\n<!-- ${'padding '.repeat(10_000)} -->\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" profiles="urn:mpeg:dash:profile:isoff-on-demand:2011"></MPD>\n`);
   const fifo = file('pipe.wav');
   execFileSync('mkfifo', [fifo]);
 

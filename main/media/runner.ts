@@ -14,6 +14,7 @@ const mediaLog = log.scope('media');
 /** A run that prints nothing for this long is stuck (a reader that never gets data) and is ended. */
 const STALL_LIMIT_MS = 120_000;
 const SNIFF_BYTES = 64 * 1024;
+const TEXT_SNIFF_BYTES = 2 * 1024 * 1024;
 const STDERR_KEEP = 8 * 1024;
 
 export interface ToolInput {
@@ -49,20 +50,28 @@ export async function refuseInput(file: string): Promise<string | null> {
     const stat = await fs.stat(file);
     if (!stat.isFile()) return 'not a regular file';
     handle = await fs.open(file, 'r');
-    const buf = Buffer.alloc(Math.min(SNIFF_BYTES, stat.size));
-    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
-    const head = buf.subarray(0, bytesRead).toString('latin1');
-    const start = head.replace(/^\uFEFF|^\xEF\xBB\xBF/, '').trimStart();
+    let head = await readHead(handle, Math.min(SNIFF_BYTES, stat.size));
+    const start = head.replace(/^\xEF\xBB\xBF/, '').trimStart();
     if (start.startsWith('#EXTM3U') || start.startsWith('#EXT-X-')) return 'a playlist';
     if (start.startsWith('ffconcat')) return 'a concat list';
-    const lower = head.toLowerCase();
-    if (lower.includes('<mpd') || lower.includes('<compositionplaylist')) return 'a playlist';
+    // ffmpeg looks for manifests as text before the first NUL byte, reading up
+    // to about a megabyte of a text file while no other format claims it.
+    if (!head.includes('\0') && stat.size > head.length) head = await readHead(handle, Math.min(TEXT_SNIFF_BYTES, stat.size));
+    const text = head.split('\0', 1)[0].toLowerCase();
+    if (text.includes('<mpd') && (text.includes('dash:profile') || text.includes('3gpp:pss:profile:dash1'))) return 'a streaming manifest';
+    if (text.includes('<compositionplaylist')) return 'a composition playlist';
     return null;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code ?? String(err);
   } finally {
     await handle?.close().catch(() => undefined);
   }
+}
+
+async function readHead(handle: fs.FileHandle, length: number): Promise<string> {
+  const buf = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buf, 0, length, 0);
+  return buf.subarray(0, bytesRead).toString('latin1');
 }
 
 function inputArgs(input: ToolInput): string[] {

@@ -201,6 +201,14 @@ describe.concurrent('conversion, extraction and pictures', () => {
     expect(fractions.at(-1)).toBeCloseTo(1, 1);
   });
 
+  it('convertToAudio drops the cover art of an mp3 too', async () => {
+    const mp3 = file('with-picture.mp3');
+    runTestFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', '-i', cover, '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3', mp3]);
+    const out = file('from-mp3.m4a');
+    expect(await convertToAudio({ sourcePath: mp3, audioPath: out, ext: '.mp3' })).toBe(true);
+    expect(streamsOf(out).map((s) => s.codec_type)).toEqual(['audio']);
+  });
+
   it('extractAudio takes the audio of a video', async () => {
     const out = file('extracted.m4a');
     expect(await extractAudio({ sourcePath: video, audioPath: out })).toBe(true);

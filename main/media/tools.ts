@@ -22,8 +22,10 @@ const AUDIO_OUT = ['-vn', '-c:a', 'aac', '-f', 'ipod'];
 const MIX_OUT = ['-ac', '2'];
 // x264 needs even dimensions in 4:2:0; pages play H.264 in MP4.
 const VIDEO_OUT = ['-an', '-sn', '-dn', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-f', 'mp4'];
-// A FLAC file's picture and other non-audio streams have no place in the converted audio.
-const FLAC_EXTRA = ['-vn', '-sn', '-dn'];
+// A source's embedded picture (FLAC, ID3 art in mp3, aiff or wma) and other
+// non-audio streams have no place in the converted audio: an .m4a output even
+// fails on them.
+const AUDIO_ONLY = ['-vn', '-sn', '-dn'];
 const RAW_PCM_IN = ['-f', 'f32le', '-ar', '48000', '-ac', '1'];
 const CLICK_BIT_RATE = ['-b:a', '128k'];
 
@@ -51,10 +53,9 @@ function finite(...values: unknown[]): boolean {
 }
 
 export async function convertToAudio(o: { sourcePath: string; audioPath: string; ext?: string; onProcess?: OnProcess }): Promise<boolean> {
-  const extra = o.ext?.toLowerCase() === '.flac' ? FLAC_EXTRA : [];
   return runFfmpeg({
     inputs: [{ path: o.sourcePath }],
-    args: [...extra, outputArg(o.audioPath)],
+    args: [...AUDIO_ONLY, outputArg(o.audioPath)],
     onProcess: o.onProcess,
     durationSeconds: await durationFor(o.sourcePath, o.onProcess),
   });

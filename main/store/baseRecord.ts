@@ -74,6 +74,18 @@ export class SyncRecord extends BaseRecord {
   /** The server's version stamp from the last upload or download. */
   versionStamp = 0;
 
+  /** The bookkeeping that leads the sync JSON of most record classes, in wire order. */
+  protected syncJsonHead(): Record<string, unknown> {
+    return {
+      id: this.id,
+      create_time: this.createdDate,
+      modified_time: this.modifiedDate,
+      versionStamp: this.versionStamp,
+      updated_time: this.updateTime,
+      isDeleted: this.isDeleted,
+    };
+  }
+
   /**
    * Copies the bookkeeping of a sync JSON object: `id` when non-empty, the times
    * when non-zero numbers, `isDeleted` and `isSynced` when numbers (0 included).

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
+import { defineComponent, h } from 'vue';
 import { bootPage, type BootResult } from './boot';
+import { chooseSoloOthersVolume } from './contextMenu';
+import { TextModal, mountOnBody } from './dialogs';
 import { setLocale } from './i18n';
-import { createAppStore } from './store';
+import { createAppStore, useFrameStore } from './store';
 import { flush, installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 
 const settled = {
@@ -164,5 +167,32 @@ describe('root component', () => {
     const { store } = await boot('/', { getUseSync: () => Promise.reject(new Error('no handler')) });
     expect(store.state.useSync).toBe(false);
     expect(bridge.logLines.some((l) => l.line.includes('getUseSync'))).toBe(true);
+  });
+});
+
+describe('what the boot hands the rest of the page', () => {
+  it('installs the peak function the main process runs in the page', async () => {
+    await boot('/');
+    expect(typeof window.getAudioWaveData).toBe('function');
+  });
+
+  it('gives dialogs the catalogue of the page in its language and the page store', async () => {
+    const { store } = await boot('/', { getLanguage: () => 'zh-CN' });
+    void TextModal({ message: 'x' });
+    void chooseSoloOthersVolume();
+    const Probe = defineComponent({ setup: () => () => h('p', { class: 'probe' }, String(useFrameStore().state.chordType)) });
+    mountOnBody(Probe, {});
+    await flush();
+    expect([...document.querySelectorAll('.dialog-button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确定']);
+    expect(document.querySelector('.solo-volume-title')?.textContent).toBe('独奏时其他音轨的音量');
+    expect([...document.querySelectorAll('.solo-volume-option')].map((b) => b.textContent?.trim())).toEqual(['完全静音', '保留5%', '保留10%']);
+    expect(document.querySelector('.probe')?.textContent).toBe('ukulele');
+    bridge.push('setLanguage', 'en');
+    bridge.push('setChordType', 'guitar');
+    await flush();
+    expect(document.querySelector('.solo-volume-title')?.textContent).toBe('The playback volume of other audio tracks in Solo');
+    expect(document.querySelector('.dialog-button.ok')?.textContent?.trim()).toBe('OK');
+    expect(document.querySelector('.probe')?.textContent).toBe(store.state.chordType);
+    expect(store.state.chordType).toBe('guitar');
   });
 });

@@ -12,6 +12,8 @@ import { getI18nText, i18n, setLocale } from './i18n';
 import { routes } from './routes';
 import { getPageStore, type FrameState } from './store';
 import { isMac, loadExtraFont } from './utils';
+// Installs the page's peak function on the window: the main process runs it in the main window.
+import './wave';
 
 export function createPageRouter(history: RouterHistory = createWebHashHistory()): Router {
   return createRouter({ history, routes });

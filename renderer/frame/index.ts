@@ -17,10 +17,9 @@ export {
   getRecordCount,
   type RemoteVersion,
 } from './api';
-export { storage, UserData, openExternal, isMac, isNewVersion, keydownSubmit, findDomByClassName, loadExtraFont } from './utils';
+export { storage, UserData, openExternal, isMac, isNewVersion, keydownSubmit, findDomByClassName, loadExtraFont, localFileUrl } from './utils';
 export { Message, sleep, type MessageOptions } from './message';
 export { getI18nText, setLocale, getLocale, getAcceptLanguage, i18n, type TextKey, type Locale } from './i18n';
 export { getPageStore, useFrameStore, createAppStore, coverPlaceholder, type FrameState, type SelMusic, type MusicEntry } from './store';
 export { formatDuration } from './duration';
-export { localFileUrl } from './fileUrl';
 export { installFrame } from './boot';

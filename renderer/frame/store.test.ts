@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyThemeClass, coverPlaceholder, createAppStore, initialState, prepareMusicEntry, type SelMusic } from './store';
 import { formatDuration } from './duration';
-import { localFileUrl } from './fileUrl';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 import type { PeakReaders } from './peaks';
 
+// Where the runtime's loopback server serves the page: the library's files come from there too.
+const pageUrl = 'http://127.0.0.1:4100/s3cr3t/app/index.html';
+
 let bridge: FakeBridge;
 beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(pageUrl);
   localStorage.clear();
   document.body.className = 'defaultTheme';
   bridge = installFakeBridge({ uploadTrackWave: () => true });
@@ -23,13 +26,12 @@ describe('song list entries', () => {
     expect(formatDuration(ms)).toBe(text);
   });
 
-  const here = { origin: 'http://127.0.0.1:4100', pathname: '/s3cr3t/app/index.html' };
   it.each([
     ['/music/a#1?.jpg', 'http://127.0.0.1:4100/s3cr3t/fs/music/a%231%3F.jpg'],
     ['/music/100% live/c.png', 'http://127.0.0.1:4100/s3cr3t/fs/music/100%25%20live/c.png'],
     ['C:\\a\\b.jpg', 'http://127.0.0.1:4100/s3cr3t/fs/C%3A/a/b.jpg'],
-  ])('the file %s loads from %s', (path, url) => {
-    const loaded = localFileUrl(path, here);
+  ])('the cover %s loads from %s', (path, url) => {
+    const loaded = prepareMusicEntry({ id: 'a', coverPath: path }).coverPath!;
     expect(loaded).toBe(url);
     expect(decodeURIComponent(new URL(loaded).pathname.split('/fs/')[1]).replace(/\//g, '|')).toBe(
       path.replace(/^\//, '').replace(/[\\/]/g, '|'),
@@ -38,7 +40,9 @@ describe('song list entries', () => {
 
   it('gives an entry its length text and the placeholder cover when it has none', () => {
     expect(prepareMusicEntry({ id: 'a', duration: 205000 })).toMatchObject({ durationStr: `03'25"`, coverPath: coverPlaceholder });
-    expect(prepareMusicEntry({ id: 'b', duration: 0, coverPath: '/x/y z.jpg' }).coverPath).toBe(localFileUrl('/x/y z.jpg'));
+    expect(prepareMusicEntry({ id: 'b', duration: 0, coverPath: '/x/y z.jpg' }).coverPath).toBe('http://127.0.0.1:4100/s3cr3t/fs/x/y%20z.jpg');
+    // A cover path that names no file of this machine cannot be loaded: the placeholder stands in.
+    expect(prepareMusicEntry({ id: 'c', coverPath: 'covers/c.jpg' }).coverPath).toBe(coverPlaceholder);
   });
 
   it('musicListAc prepares every entry; a reply that is no list leaves the list alone and rejects', async () => {
@@ -152,7 +156,7 @@ describe('waveDataAc', () => {
     store.commit('selMusicMu', song([{ id: 't1', wavePath: '/lib/t1.bin', audioPath: '/lib/t1.mp3' }]));
     await store.dispatch('waveDataAc');
     expect(Array.from(store.state.waveData!)).toEqual([0.5, 0.25]);
-    expect(asked).toEqual([`bin ${localFileUrl('/lib/t1.bin')}`]);
+    expect(asked).toEqual(['bin http://127.0.0.1:4100/s3cr3t/fs/lib/t1.bin']);
     expect(bridge.sentOn('uploadTrackWave')).toEqual([]);
   });
 
@@ -174,6 +178,16 @@ describe('waveDataAc', () => {
     store.commit('waveDataMu', [1]);
     store.commit('selMusicMu', selected);
     await store.dispatch('waveDataAc');
+    expect(store.state.waveData).toBeNull();
+  });
+
+  it('asks for no address when the paths name no file it can load', async () => {
+    // An empty address would fetch the page itself, whose bytes would pass for peaks.
+    const { peaks, asked } = readers([0.5], [0.5]);
+    const store = createAppStore({ peaks });
+    store.commit('selMusicMu', song([{ id: 't1', wavePath: 'waves/t1.bin', audioPath: 'audio/t1.mp3' }]));
+    await store.dispatch('waveDataAc');
+    expect(asked).toEqual([]);
     expect(store.state.waveData).toBeNull();
   });
 

@@ -5,9 +5,8 @@ import type { ChordAccuracy, ChordDisplay, ChordType, FakeInfo, SoloOthersVolume
 import { requestQuietly, request } from './bridge';
 import coverPlaceholder from './assets/coverPlaceholder.svg';
 import { formatDuration } from './duration';
-import { localFileUrl } from './fileUrl';
 import { pagePeakReaders, type PeakReaders, type Peaks } from './peaks';
-import { detectMac, storage } from './utils';
+import { detectMac, localFileUrl, storage } from './utils';
 
 export { coverPlaceholder };
 
@@ -141,7 +140,7 @@ export function prepareMusicEntry(entry: MusicEntry): MusicEntry {
   return {
     ...entry,
     durationStr: formatDuration(Number(entry.duration) || 0),
-    coverPath: entry.coverPath ? localFileUrl(entry.coverPath) : coverPlaceholder,
+    coverPath: (entry.coverPath && localFileUrl(entry.coverPath)) || coverPlaceholder,
   };
 }
 
@@ -200,9 +199,12 @@ export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
         const track = song?.tracks?.[0];
         let peaks: Peaks | null = null;
         if (song && track) {
-          if (track.wavePath) peaks = await readers().fromWaveBin(localFileUrl(track.wavePath));
-          if (!peaks && track.audioPath) {
-            peaks = await readers().fromAudio(localFileUrl(track.audioPath));
+          // An empty address would fetch the page itself and read its text as peaks.
+          const waveUrl = track.wavePath ? localFileUrl(track.wavePath) : '';
+          const audioUrl = track.audioPath ? localFileUrl(track.audioPath) : '';
+          if (waveUrl) peaks = await readers().fromWaveBin(waveUrl);
+          if (!peaks && audioUrl) {
+            peaks = await readers().fromAudio(audioUrl);
             if (peaks) {
               // A plain array: the channel to the main process carries JSON-like data only.
               void requestQuietly('uploadTrackWave', { mediaId: song.id, trackId: track.id, waveData: Array.from(peaks) });

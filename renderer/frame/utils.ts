@@ -1,4 +1,5 @@
 // Small page utilities every screen shares.
+import { fileUrlFrom } from '@common/fileUrl';
 import { getBridge, logError, request } from './bridge';
 
 /** JSON values in the page's local storage. */
@@ -70,6 +71,15 @@ export function openExternal(url: string): boolean {
   return true;
 }
 
+/**
+ * The address at which this page loads the local file at `absPath`: the runtime's loopback
+ * server that serves the page also serves the library's files. "" when the path is not
+ * absolute or the page is not served from there, so callers can tell there is nothing to load.
+ */
+export function localFileUrl(absPath: string, pageUrl: string = globalThis.location?.href ?? ''): string {
+  return (absPath && fileUrlFrom(pageUrl, absPath)) || '';
+}
+
 export function detectMac(userAgent: string): boolean {
   return /macintosh|mac os x/i.test(userAgent);
 }
@@ -101,6 +111,8 @@ export function keydownSubmit(
   cancel?: () => void,
   onMac: boolean = isMac,
 ): void {
+  // Which keys reach a dialog differs between platforms and input methods: the console shows it.
+  console.log('keydownSubmit', event);
   if (event.key === 'Enter') {
     const held = onMac ? event.metaKey : event.ctrlKey;
     if (held && submit) submit();

@@ -162,6 +162,8 @@ describe('the page in Chromium', () => {
     const page = await openPage(path);
     await expect.poll(() => title(page).textContent()).toBe(text);
     expect(await page.evaluate(() => document.body.className)).toBe('defaultTheme');
+    // The main process asks any page it holds for peaks; every route has the function.
+    expect(await page.evaluate(() => typeof (window as { getAudioWaveData?: unknown }).getAudioWaveData)).toBe('function');
     await page.close();
   });
 

@@ -68,12 +68,7 @@ export class AssetRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       name: this.title,
       file: this.name,
       musicId: this.musicId,

@@ -1,14 +1,11 @@
 // A folder of the library tree. `parentId` decides membership; `folderIds` and
 // `musicIds` only order the children, and readers skip ids that name no live
 // child. Two built-in folders always exist: the root and the unclassified one.
-import { log as rootLog } from '../../logger';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { addUploadTask } from '../services';
 import { MusicRecord } from './musicRecord';
-import { joinIds, parseSyncJson, saveDownloaded, splitIds, splitKeepEmpty, type DownloadedRecord } from './recordUtils';
-
-const log = rootLog.scope('FolderRecord');
+import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
 
 export const ROOT_FOLDER_ID = 'root-folder';
 export const UNKNOWN_FOLDER_ID = 'unknown-folder';
@@ -65,12 +62,7 @@ export class FolderRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       title: this.title,
       icon: this.icon,
       color: this.color,
@@ -133,23 +125,8 @@ export class FolderRecord extends SyncRecord {
   }
 
   /** Applies a download; it overwrites local changes, a local tombstone included. */
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<FolderRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'FolderRecord');
-      if (!json) return undefined;
-      const id = typeof json.id === 'string' && json.id ? json.id : remote.id;
-      const existing = id ? await RecordStore.getById(FolderRecord, id) : undefined;
-      if (existing && Object.keys(json).length === 0) return existing;
-      json.isSynced = 1;
-      const folder = existing ?? new FolderRecord();
-      if (!existing && id) folder.id = id;
-      folder.fromDataJson(json);
-      if (typeof remote.updateTime === 'number') folder.updateTime = remote.updateTime;
-      return await saveDownloaded(folder, !!existing, 'FolderRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<FolderRecord | undefined> {
+    return applyDownload(FolderRecord, remote, 'FolderRecord', { keepWhenEmpty: true, finish: takeUpdateTime });
   }
 
   /** Creates the root folder unless a row has its id, in any state. Not queued: it syncs once changed. */

@@ -1,11 +1,8 @@
 // A named position of a song: a point mark, or a section when `end` holds a
 // value other than 0 and -1.
-import { log as rootLog } from '../../logger';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { RecordStore } from '../recordStore';
-import { numberOr, parseSyncJson, saveDownloaded, type DownloadedRecord } from './recordUtils';
-
-const log = rootLog.scope('MarkRecord');
+import { applyDownload, type DownloadedRecord, takeVersionStamp } from './recordUtils';
 
 export interface MarkRecordInit {
   title?: string | null;
@@ -51,12 +48,7 @@ export class MarkRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       title: this.title,
       start: this.start,
       end: this.end ?? -1,
@@ -80,19 +72,7 @@ export class MarkRecord extends SyncRecord {
     return RecordStore.deleteReal(this);
   }
 
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<MarkRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'MarkRecord');
-      if (!json) return undefined;
-      json.isSynced = 1;
-      const existing = typeof json.id === 'string' && json.id ? await RecordStore.getById(MarkRecord, json.id) : undefined;
-      const mark = existing ?? new MarkRecord();
-      mark.fromDataJson(json);
-      mark.versionStamp = numberOr(remote.versionStamp, mark.versionStamp);
-      return await saveDownloaded(mark, !!existing, 'MarkRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<MarkRecord | undefined> {
+    return applyDownload(MarkRecord, remote, 'MarkRecord', { finish: takeVersionStamp });
   }
 }

@@ -115,6 +115,44 @@ describe('marks, tracks and attachments', () => {
     expect(await song.removeMark('f'.repeat(32))).toBe(false);
   });
 
+  it('leaves a mark that another song lists to that song', async () => {
+    const song = await storedSong();
+    const other = await storedSong();
+    const theirs = (await other.addMark('theirs', 10))!;
+    storage.uploads.length = 0;
+
+    expect(await song.removeMark(theirs.id)).toBe(false);
+    expect((await RecordStore.getById(MarkRecord, theirs.id))?.isDeleted).toBe(0);
+    expect(storage.uploads).toEqual([]);
+    expect((await other.getMarks()).map((m) => m.id)).toEqual([theirs.id]);
+  });
+
+  it('removes only attachments of the song, never the files it plays or shows nor another song\'s', async () => {
+    const song = await storedSong();
+    const other = await storedSong();
+    const fullMix = await track(song, FULL_MIX_TRACK_NAME, ['wave', 'audio']);
+    await song.addTracks([fullMix]);
+    const cover = await file(song, '.jpg', 'cover');
+    song.coverId = cover.id;
+    await RecordStore.update(song, { coverId: cover.id });
+    const [theirs] = await other.addEnclosures([(await cover.getPath())!]);
+    const unlisted = await file(song, '.pdf', 'pdf');
+    const cases: [string, AssetRecord | { id: string }, boolean][] = [
+      ['track audio', { id: fullMix.audioId }, false],
+      ['track peaks', { id: fullMix.waveId }, false],
+      ['cover', cover, false],
+      ["another song's attachment", theirs, false],
+      ['own unlisted attachment', unlisted, true],
+    ];
+    for (const [what, asset, removed] of cases) {
+      storage.uploads.length = 0;
+      expect(await song.removeEnclosure(asset.id), what).toBe(removed);
+      expect((await RecordStore.getById(AssetRecord, asset.id))?.isDeleted, what).toBe(removed ? 2 : 0);
+      expect(storage.uploads.length > 0, what).toBe(removed);
+    }
+    expect((await other.getEnclosure()).map((a) => a.id)).toEqual([theirs.id]);
+  });
+
   it('orders tracks by stem, a later namesake replacing an earlier one', async () => {
     const song = await storedSong();
     const first = await track(song, 'drums');

@@ -3,15 +3,16 @@
 // stored change queues its upload items.
 import path from 'node:path';
 import { log as rootLog } from '../../logger';
+import { replaceFile } from '../atomicWrite';
 import { SyncRecord, type RecordRow } from '../baseRecord';
+import { condition, quoteIdent } from '../database';
 import { fileUtils } from '../fileUtils';
-import { randomId } from '../randomId';
 import { RecordStore } from '../recordStore';
 import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../services';
 import { AssetRecord } from './assetRecord';
 import { readBeatInfo, validCustomBeats, type BeatInfo, type CustomBeat } from './beatInfo';
 import { MarkRecord } from './markRecord';
-import { appendId, joinIds, numberOr, parseSyncJson, saveDownloaded, splitIds, withoutId, type DownloadedRecord } from './recordUtils';
+import { appendId, applyDownload, type DownloadedRecord, joinIds, splitIds, takeVersionStamp, withoutId } from './recordUtils';
 import { STEM_ORDER } from './stems';
 import { TrackRecord, type EqualizerBand } from './trackRecord';
 
@@ -98,15 +99,6 @@ async function oneClickRenderAtATime<T>(songId: string, work: () => Promise<T>):
   }
 }
 
-/** Replaces a file through a temporary sibling, so a failed write leaves the old content. */
-async function writeFileAtomically(target: string, text: string): Promise<boolean> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomId(8)}.tmp`);
-  if (!(await fileUtils.writeFile(temp, text, 'utf8'))) return false;
-  if (await fileUtils.rename(temp, target)) return true;
-  await fileUtils.unlink(temp);
-  return false;
-}
-
 export class MusicRecord extends SyncRecord {
   static override tableName = 'music';
   override tableName = 'music';
@@ -190,6 +182,12 @@ export class MusicRecord extends SyncRecord {
   async removeMark(markId: string): Promise<boolean> {
     const mark = await RecordStore.getById(MarkRecord, markId);
     if (!mark) return false;
+    // A mark names no song of its own: one this song does not list may still be
+    // another song's, and that song must keep it.
+    if (!splitIds(this.markIdsStr).includes(markId) && (await MusicRecord.listing('markIdsStr', markId)).some((song) => song.id !== this.id)) {
+      log.warn('removeMark: the mark belongs to another song', this.id, markId);
+      return false;
+    }
     if (!(await mark.deleteRealTemp())) return false;
     if (splitIds(this.markIdsStr).includes(markId)) {
       this.markIdsStr = withoutId(this.markIdsStr, markId);
@@ -230,7 +228,7 @@ export class MusicRecord extends SyncRecord {
       }
       (info as BeatInfo).customBeats = beats;
       // Without the beats on disk a click track rendered from them would disagree with the song.
-      if (!(await writeFileAtomically(infoPath, JSON.stringify(info)))) return false;
+      if (!(await replaceFile(infoPath, JSON.stringify(info), 'utf8'))) return false;
       await RecordStore.update(infoAsset, { isSynced: 0 });
       this.queueFile(infoAsset);
 
@@ -360,6 +358,10 @@ export class MusicRecord extends SyncRecord {
   async removeEnclosure(id: string): Promise<boolean> {
     const asset = await RecordStore.getById(AssetRecord, id);
     if (!asset) return false;
+    if (!(await this.mayRemoveAsAttachment(asset))) {
+      log.warn('removeEnclosure: no attachment of this song', this.id, id);
+      return false;
+    }
     if (!(await asset.deleteRealTemp())) return false;
     if (splitIds(this.enclosureIdsStr).includes(id)) {
       this.enclosureIdsStr = withoutId(this.enclosureIdsStr, id);
@@ -368,6 +370,34 @@ export class MusicRecord extends SyncRecord {
     addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
     this.queueSelf();
     return true;
+  }
+
+  /**
+   * An attachment of this song: listed by it, or owned by it though unlisted,
+   * and never one of the files it plays or shows (cover, beat information, click
+   * track, the tracks' audio, video and peaks), whose loss would break the song.
+   */
+  private async mayRemoveAsAttachment(asset: AssetRecord): Promise<boolean> {
+    if (!splitIds(this.enclosureIdsStr).includes(asset.id) && asset.musicId !== this.id) return false;
+    return !(await this.mediaFileIds()).has(asset.id);
+  }
+
+  private async mediaFileIds(): Promise<Set<string>> {
+    const ids = new Set([this.coverId, this.beatInfoId, this.beatMusicId]);
+    const trackIds = splitIds(this.trackIdsStr);
+    for (const track of trackIds.length ? await RecordStore.listByIds(TrackRecord, trackIds) : []) {
+      for (const fileId of [track.waveId, track.videoId, track.audioId]) ids.add(fileId);
+    }
+    ids.delete('');
+    return ids;
+  }
+
+  /** Songs in any deletion state whose id list `column` holds `id` as one of its entries. */
+  static async listing(column: 'markIdsStr' | 'trackIdsStr' | 'enclosureIdsStr', id: string): Promise<MusicRecord[]> {
+    if (typeof id !== 'string' || id === '') return [];
+    // LIKE only narrows the rows down; an id that is part of a longer entry does not count.
+    const candidates = await RecordStore.list(MusicRecord, condition(`${quoteIdent(column)} LIKE ?`, [`%${id}%`]));
+    return candidates.filter((song) => splitIds(song[column]).includes(id));
   }
 
   /** Live attachments in list order. */
@@ -435,12 +465,7 @@ export class MusicRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       name: this.name,
       artist: this.artist,
       cover_file: this.coverId,
@@ -481,20 +506,8 @@ export class MusicRecord extends SyncRecord {
     }
   }
 
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'MusicRecord');
-      if (!json) return undefined;
-      json.versionStamp = numberOr(remote.versionStamp, 0);
-      json.isSynced = 1;
-      const existing = typeof json.id === 'string' && json.id ? await RecordStore.getById(MusicRecord, json.id) : undefined;
-      const song = existing ?? new MusicRecord();
-      song.fromDataJson(json);
-      return await saveDownloaded(song, !!existing, 'MusicRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
+    return applyDownload(MusicRecord, remote, 'MusicRecord', { finish: takeVersionStamp });
   }
 
   // Views

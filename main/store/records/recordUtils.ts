@@ -2,9 +2,8 @@
 // whitelist for field updates, the stored-name shape of library files, and the
 // parsing and saving of downloaded sync records.
 import { log as rootLog } from '../../logger';
-import type { RecordRow } from '../baseRecord';
-import { RecordStore } from '../recordStore';
-import type { BaseRecord } from '../baseRecord';
+import type { BaseRecord, RecordRow, SyncRecord } from '../baseRecord';
+import { RecordStore, type RecordClass } from '../recordStore';
 
 const log = rootLog.scope('records');
 
@@ -92,4 +91,53 @@ export async function saveDownloaded<R extends BaseRecord>(record: R, exists: bo
   if (saved) return record;
   log.error(`${what}: downloaded record not saved`, record.id);
   return undefined;
+}
+
+/** A record class that reads its sync JSON back. */
+export type SyncJsonRecord = SyncRecord & { fromDataJson(json: Record<string, unknown>): void };
+
+export interface DownloadOptions<R> {
+  /** A download of an existing record whose JSON has no keys leaves it as it is. */
+  keepWhenEmpty?: boolean;
+  /** What the class takes from the download besides its JSON, after the JSON is applied. */
+  finish?: (record: R, remote: DownloadedRecord) => void;
+}
+
+/**
+ * Applies a downloaded record onto the stored record with its id (in any
+ * deletion state) or onto a new one, marked synced, and saves it. Undefined,
+ * logged, when the JSON is unusable or the save failed.
+ */
+export async function applyDownload<R extends SyncJsonRecord>(
+  Cls: RecordClass<R>,
+  remote: DownloadedRecord,
+  what: string,
+  options: DownloadOptions<R> = {},
+): Promise<R | undefined> {
+  try {
+    const json = parseSyncJson(remote, what);
+    if (!json) return undefined;
+    const id = typeof json.id === 'string' && json.id ? json.id : remote.id;
+    const existing = typeof id === 'string' && id ? await RecordStore.getById(Cls, id) : undefined;
+    if (existing && options.keepWhenEmpty && Object.keys(json).length === 0) return existing;
+    json.isSynced = 1;
+    const record = existing ?? new Cls();
+    if (!existing && typeof id === 'string' && id) record.id = id;
+    record.fromDataJson(json);
+    options.finish?.(record, remote);
+    return await saveDownloaded(record, !!existing, what);
+  } catch (err) {
+    log.error(`${what}: download not applied`, err);
+    return undefined;
+  }
+}
+
+/** The server's stamp of a download; a record keeps its own when the download has none. */
+export function takeVersionStamp(record: SyncRecord, remote: DownloadedRecord): void {
+  record.versionStamp = numberOr(remote.versionStamp, record.versionStamp);
+}
+
+/** The update time the server reported for a download, when it reported one. */
+export function takeUpdateTime(record: SyncRecord, remote: DownloadedRecord): void {
+  if (typeof remote.updateTime === 'number') record.updateTime = remote.updateTime;
 }

@@ -117,6 +117,23 @@ describe('sync JSON', () => {
     expect([asset.name, asset.file]).toEqual(['T', 'N']);
   });
 
+  it.each([
+    ['attachment file', () => new AssetRecord(), ['name', 'file', 'musicId']],
+    ['mark', () => new MarkRecord({ start: 0 }), ['title', 'start', 'end']],
+    ['tag', () => new TagRecord(), ['title', 'sortOrder', 'musics']],
+    ['folder', () => new FolderRecord(), ['title', 'icon', 'color', 'parentId', 'folders', 'musics']],
+  ] as const)('puts the keys of a %s on the wire in their fixed order', (_name, make, own) => {
+    const head = ['id', 'create_time', 'modified_time', 'versionStamp', 'updated_time', 'isDeleted'];
+    expect(Object.keys(JSON.parse(make().dataJson()))).toEqual([...head, ...own]);
+  });
+
+  it('puts the keys of a track on the wire in their fixed order', () => {
+    expect(Object.keys(JSON.parse(new TrackRecord().dataJson()))).toEqual([
+      'id', 'create_time', 'modified_time', 'versionStamp', 'isSynced', 'updated_time', 'isDeleted', 'name',
+      'wave_data_cache_file', 'video_file', 'audio_file', 'solo', 'mute', 'volume', 'speed', 'pitch_key', 'pan',
+    ]);
+  });
+
   it('applies only what each key is allowed to change', () => {
     const section = new MarkRecord({ title: 'verse', start: 100, end: 900 });
     section.fromDataJson({ end: -1, title: '', start: 0 });

@@ -1,13 +1,10 @@
 // A user's label across folders: the ids of its songs in the order they were
 // added, and its place in the tag list. Ids of deleted songs stay in the list;
 // readers skip them.
-import { log as rootLog } from '../../logger';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { addUploadTask } from '../services';
-import { joinIds, parseSyncJson, saveDownloaded, splitIds, splitKeepEmpty, type DownloadedRecord } from './recordUtils';
-
-const log = rootLog.scope('TagRecord');
+import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
 
 export interface TagRecordInit {
   title?: string | null;
@@ -51,12 +48,7 @@ export class TagRecord extends SyncRecord {
 
   dataJson(): string {
     return JSON.stringify({
-      id: this.id,
-      create_time: this.createdDate,
-      modified_time: this.modifiedDate,
-      versionStamp: this.versionStamp,
-      updated_time: this.updateTime,
-      isDeleted: this.isDeleted,
+      ...this.syncJsonHead(),
       title: this.title,
       sortOrder: this.sortOrder,
       musics: splitKeepEmpty(this.musicIds),
@@ -111,22 +103,7 @@ export class TagRecord extends SyncRecord {
   }
 
   /** Applies a download; a download overwrites local changes, a local tombstone included. */
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<TagRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'TagRecord');
-      if (!json) return undefined;
-      const id = typeof json.id === 'string' && json.id ? json.id : remote.id;
-      const existing = id ? await RecordStore.getById(TagRecord, id) : undefined;
-      if (existing && Object.keys(json).length === 0) return existing;
-      json.isSynced = 1;
-      const tag = existing ?? new TagRecord();
-      if (!existing && id) tag.id = id;
-      tag.fromDataJson(json);
-      if (typeof remote.updateTime === 'number') tag.updateTime = remote.updateTime;
-      return await saveDownloaded(tag, !!existing, 'TagRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<TagRecord | undefined> {
+    return applyDownload(TagRecord, remote, 'TagRecord', { keepWhenEmpty: true, finish: takeUpdateTime });
   }
 }

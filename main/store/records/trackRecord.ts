@@ -1,13 +1,10 @@
 // One track of a song (the full mix or a stem): its media files and the mixer
 // settings the player saves back. Panner position, equaliser and sort order stay
 // on the device; the rest travels with sync.
-import { log as rootLog } from '../../logger';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
-import { ownFields, parseSyncJson, numberOr, saveDownloaded, type DownloadedRecord } from './recordUtils';
-
-const log = rootLog.scope('TrackRecord');
+import { applyDownload, type DownloadedRecord, ownFields, takeVersionStamp } from './recordUtils';
 
 export interface EqualizerBand {
   frequency: number;
@@ -212,19 +209,7 @@ export class TrackRecord extends SyncRecord {
     return RecordStore.insert(created);
   }
 
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<TrackRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'TrackRecord');
-      if (!json) return undefined;
-      json.isSynced = 1;
-      const existing = typeof json.id === 'string' && json.id ? await RecordStore.getById(TrackRecord, json.id) : undefined;
-      const track = existing ?? new TrackRecord();
-      track.fromDataJson(json);
-      track.versionStamp = numberOr(remote.versionStamp, track.versionStamp);
-      return await saveDownloaded(track, !!existing, 'TrackRecord');
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
-      return undefined;
-    }
+  static fromSyncRecord(remote: DownloadedRecord): Promise<TrackRecord | undefined> {
+    return applyDownload(TrackRecord, remote, 'TrackRecord', { finish: takeVersionStamp });
   }
 }

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { InputModalOptions, TextModalOptions } from './options';
 import InputModalView from './InputModal.vue';
 import LoadingView from './Loading.vue';
 import TextModalView from './TextModal.vue';
@@ -8,33 +8,11 @@ export { default as Layout } from './Layout.vue';
 export { dialogText, mountOnBody, openPrompt, setDialogContext, type MountedDialog, type PromptCallbacks } from './mount';
 export { holdPlayControl, openPromptCount, withPlayControlOff } from './playControl';
 export { escapeHtml } from '../escapeHtml';
-
-export interface InputModalOptions {
-  title?: string;
-  icon?: Component;
-  /** The initial value. */
-  text?: string;
-  width?: string;
-  placeholder?: string;
-  type?: string;
-  okText?: string;
-  cancelText?: string;
-  selectAll?: boolean;
-}
+export type { InputModalOptions, TextModalOptions } from './options';
 
 /** A one-line text prompt: the trimmed text when confirmed, nothing when dismissed. */
 export function InputModal(options: InputModalOptions = {}): Promise<string | undefined> {
   return openPrompt<string | undefined>(InputModalView, options, undefined);
-}
-
-export interface TextModalOptions {
-  title?: string;
-  icon?: Component;
-  /** HTML text; escape every value joined into it with `escapeHtml`. */
-  message?: string;
-  okText?: string;
-  cancelText?: string;
-  useCancel?: boolean;
 }
 
 /** A message or confirmation: true for OK, false for Cancel, null when dismissed. */

@@ -337,7 +337,7 @@ export const en = {
   syntheticTrack: 'Remix Track',
   systemVersion: 'Version',
   soloSetting: 'Solo settings',
-  soloOthersVolumeTitle: 'Volume of the other tracks while one plays solo',
+  soloOthersVolumeTitle: 'The playback volume of other audio tracks in Solo',
   tag: 'Tags',
   tagExisted: 'Tag existed',
   terms: 'Terms of service',

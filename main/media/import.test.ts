@@ -1,0 +1,220 @@
+import '../store/testing/tempUserDir';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ImportProgress } from '../../common/channels/media';
+import { pendingUploads } from '../cloud/queues';
+import { assetPaths } from '../store/assetPaths';
+import { database } from '../store/database';
+import { RecordStore } from '../store/recordStore';
+import { AssetRecord } from '../store/records/assetRecord';
+import { MusicRecord } from '../store/records/musicRecord';
+import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
+import { TrackRecord } from '../store/records/trackRecord';
+import { insertMediaByFilePath, type ImportEnvironment } from './import';
+import { makePicture, makeTone, makeVideo } from './testing/mediaFixtures';
+import { openPageWaves, type PageWaves } from './testing/pageWaves';
+
+let src: string;
+let assetsDir: string;
+const media: Record<string, string> = {};
+
+beforeAll(async () => {
+  src = await fs.mkdtemp(path.join(os.tmpdir(), 'import-src-'));
+  assetsDir = await assetPaths.getAssetDir();
+  const picture = await makePicture(src);
+  const at = (name: string) => path.join(src, name);
+  await Promise.all([
+    makeTone(at('song.mp3'), { seconds: 10, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] }).then((p) => (media.mp3 = p)),
+    makeTone(at('intro.flac'), { seconds: 3, picture, tags: { TITLE: 'Intro' } }).then((p) => (media.flac = p)),
+    makeTone(at('tagged.m4a'), { seconds: 1, tags: { title: 'Intro' }, codec: ['-c:a', 'aac'] }).then((p) => (media.taggedM4a = p)),
+    makeTone(at('untagged.m4a'), { seconds: 1, codec: ['-c:a', 'aac'] }).then((p) => (media.untaggedM4a = p)),
+    makeTone(at('Live.MP3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] }).then((p) => (media.liveMp3 = p)),
+    makeVideo(at('silent.mp4'), { seconds: 1, audio: false }).then((p) => (media.silentMp4 = p)),
+    makeVideo(at('clip.mkv'), { seconds: 1, audio: true }).then((p) => (media.mkv = p)),
+  ]);
+  media.txt = at('notes.txt');
+  await fs.writeFile(media.txt, 'not media');
+  media.brokenMp3 = at('broken.mp3');
+  await fs.writeFile(media.brokenMp3, 'ID3 this is no audio at all'.repeat(20));
+});
+
+afterAll(async () => {
+  await database.execPromise('DROP TRIGGER IF EXISTS refuse_song');
+  if (src) await fs.rm(src, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  for (const Cls of [MusicRecord, TrackRecord, AssetRecord]) await RecordStore.clearTable(Cls);
+});
+
+function recorder(waveData: ImportEnvironment['waveData'] = async () => [0.25, -0.5, 1]) {
+  const pushes: ImportProgress[] = [];
+  const env: ImportEnvironment = { push: (p) => pushes.push(p), waveData };
+  return { pushes, env, percents: () => pushes.map((p) => p.percent) };
+}
+
+const rows = async () => ({
+  songs: await RecordStore.count(MusicRecord),
+  tracks: await RecordStore.count(TrackRecord),
+  assets: await RecordStore.count(AssetRecord),
+});
+const assetFiles = async () => (await fs.readdir(assetsDir)).sort();
+
+/** Upload items queued while `work` runs. */
+async function uploadsDuring<T>(work: () => Promise<T>) {
+  const before = pendingUploads().length;
+  const result = await work();
+  return { result, uploads: pendingUploads().slice(before) };
+}
+
+describe('a 10 s mp3 with an embedded picture, peaks from the real page', () => {
+  let waves: PageWaves;
+  beforeAll(async () => {
+    waves = await openPageWaves(assetsDir);
+  });
+  afterAll(async () => waves?.close());
+
+  it('becomes one song with one track, cover, audio and peak file, queued in order', async () => {
+    const { pushes, env, percents } = recorder((p) => waves.waveData(p));
+    const { result: song, uploads } = await uploadsDuring(() => insertMediaByFilePath({ filePath: media.mp3, parentId: 'unknown-folder' }, env));
+
+    expect(song).toBeInstanceOf(MusicRecord);
+    expect(await rows()).toEqual({ songs: 1, tracks: 1, assets: 3 });
+    expect(percents()).toEqual([0.05, 0.8, 0.95, 1]);
+
+    const stored = (await RecordStore.getById(MusicRecord, song!.id))!;
+    expect(stored.name).toBe('song');
+    expect(stored.parentId).toBe('unknown-folder');
+    expect(Math.abs(stored.duration - 10_000)).toBeLessThan(100);
+    const track = (await RecordStore.getById(TrackRecord, stored.trackIdsStr))!;
+    expect(track.name).toBe(FULL_MIX_TRACK_NAME);
+
+    const cover = (await RecordStore.getById(AssetRecord, stored.coverId))!;
+    const audio = (await RecordStore.getById(AssetRecord, track.audioId))!;
+    const wave = (await RecordStore.getById(AssetRecord, track.waveId))!;
+    expect(pushes[0].avatar).toBe(await cover.getPath());
+    expect(audio.name).toBe(`${audio.id}.mp3`);
+    expect(await fs.readFile((await audio.getPath())!)).toEqual(await fs.readFile(media.mp3));
+    for (const a of [cover, audio, wave]) expect(a.musicId).toBe(song!.id);
+
+    const n = await waves.decodedLength((await audio.getPath())!);
+    const peakBytes = (await fs.stat((await wave.getPath())!)).size;
+    expect(peakBytes).toBe(4 * (Math.floor((n - 1) / 2646) + 1));
+
+    expect(uploads).toEqual([
+      { id: cover.id, mediaId: song!.id, tableName: 'attachment', needDownload: true },
+      { id: audio.id, mediaId: song!.id, tableName: 'attachment', needDownload: true },
+      { id: wave.id, mediaId: song!.id, tableName: 'attachment', needDownload: true },
+      { id: track.id, tableName: 'track' },
+      { id: song!.id, tableName: 'music' },
+    ]);
+  });
+});
+
+describe('names and progress of audio imports', () => {
+  it('names a FLAC tagged TITLE=Intro "Intro" and reports cover, conversion, 0.8, 0.95 and 1', async () => {
+    const { pushes, env, percents } = recorder();
+    const song = await insertMediaByFilePath({ filePath: media.flac, name: 'Other' }, env);
+    expect(song?.name).toBe('Intro');
+
+    const p = percents();
+    expect(p[0]).toBe(0.05);
+    expect(pushes[0].avatar).toBeTruthy();
+    expect(p.slice(-3)).toEqual([0.8, 0.95, 1]);
+    const conversion = p.slice(1, -3);
+    expect(conversion.length).toBeGreaterThan(0);
+    for (const f of conversion) expect(f >= 0.05 && f <= 0.8).toBe(true);
+
+    const track = (await RecordStore.getById(TrackRecord, song!.trackIdsStr))!;
+    const audio = (await RecordStore.getById(AssetRecord, track.audioId))!;
+    expect(path.extname(audio.name)).toBe('.m4a');
+  });
+
+  it.each([
+    { file: 'taggedM4a', name: 'My song', expected: 'Intro' },
+    { file: 'untaggedM4a', name: 'My song', expected: 'My song' },
+    { file: 'liveMp3', name: undefined, expected: 'Live' },
+  ])('$file with payload name $name is named $expected', async ({ file, name, expected }) => {
+    const { pushes, env, percents } = recorder();
+    const song = await insertMediaByFilePath({ filePath: media[file], name }, env);
+    expect(song?.name).toBe(expected);
+    // No picture: no push carries a cover.
+    expect(pushes.some((p) => p.avatar)).toBe(false);
+    expect(percents().at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['gives none', async () => null],
+    ['fails to run its script', () => Promise.reject(new Error('page reloaded'))],
+  ] as [string, ImportEnvironment['waveData']][])('keeps a song without peaks when the page %s', async (_label, waveData) => {
+    const { env, percents } = recorder(waveData);
+    const song = await insertMediaByFilePath({ filePath: media.liveMp3 }, env);
+    const track = (await RecordStore.getById(TrackRecord, song!.trackIdsStr))!;
+    expect(track.waveId).toBe('');
+    expect(await rows()).toEqual({ songs: 1, tracks: 1, assets: 1 });
+    expect(percents().slice(-2)).toEqual([0.95, 1]);
+  });
+});
+
+describe('video imports', () => {
+  it('splits an mkv into a video and an audio file named by the track', async () => {
+    const { env } = recorder();
+    const song = await insertMediaByFilePath({ filePath: media.mkv }, env);
+    const track = (await RecordStore.getById(TrackRecord, song!.trackIdsStr))!;
+    const video = (await RecordStore.getById(AssetRecord, track.videoId))!;
+    const audio = (await RecordStore.getById(AssetRecord, track.audioId))!;
+    expect([path.extname(video.name), path.extname(audio.name)]).toEqual(['.mp4', '.m4a']);
+    expect(song!.coverId).not.toBe('');
+    expect(await rows()).toEqual({ songs: 1, tracks: 1, assets: 4 });
+  });
+
+  it('answers null after -1 for an mp4 whose audio cannot be extracted, leaving no file', async () => {
+    const before = await assetFiles();
+    const { env, percents } = recorder();
+    expect(await insertMediaByFilePath({ filePath: media.silentMp4 }, env)).toBeNull();
+    expect(percents().at(-1)).toBe(-1);
+    expect(await assetFiles()).toEqual(before);
+    expect(await rows()).toEqual({ songs: 0, tracks: 0, assets: 0 });
+  });
+});
+
+describe('refused and failed imports', () => {
+  it.each([
+    ['a .txt file', 'txt'],
+    ['an .mp3 that is no audio', 'brokenMp3'],
+  ])('%s pushes -1, answers nothing and changes nothing', async (_label, key) => {
+    const before = await assetFiles();
+    const { env, percents } = recorder();
+    const { result, uploads } = await uploadsDuring(() => insertMediaByFilePath({ filePath: media[key] }, env));
+    expect(result).toBeUndefined();
+    expect(percents()).toEqual([-1]);
+    expect(uploads).toEqual([]);
+    expect(await rows()).toEqual({ songs: 0, tracks: 0, assets: 0 });
+    expect(await assetFiles()).toEqual(before);
+  });
+
+  it('hands a project file to the project reader and answers its null with -1', async () => {
+    const { env, percents } = recorder();
+    expect(await insertMediaByFilePath({ filePath: path.join(src, 'missing.QNT') }, env)).toBeNull();
+    expect(percents()).toEqual([-1]);
+  });
+
+  it('removes every file and row and answers null when the song cannot be stored', async () => {
+    await database.execPromise(`CREATE TRIGGER refuse_song BEFORE INSERT ON music BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const before = await assetFiles();
+      const { env, percents } = recorder();
+      const { result, uploads } = await uploadsDuring(() => insertMediaByFilePath({ filePath: media.mp3 }, env));
+      expect(result).toBeNull();
+      expect(percents().at(-1)).toBe(-1);
+      expect(percents()).not.toContain(1);
+      expect(uploads).toEqual([]);
+      expect(await rows()).toEqual({ songs: 0, tracks: 0, assets: 0 });
+      expect(await assetFiles()).toEqual(before);
+    } finally {
+      await database.execPromise('DROP TRIGGER IF EXISTS refuse_song');
+    }
+  });
+});

@@ -1,0 +1,26 @@
+// What the openers of the generic dialogs take; the dialog components take the same as properties.
+import type { Component } from 'vue';
+
+export interface InputModalOptions {
+  title?: string;
+  icon?: Component;
+  /** The initial value. */
+  text?: string;
+  width?: string;
+  placeholder?: string;
+  type?: string;
+  okText?: string;
+  cancelText?: string;
+  selectAll?: boolean;
+}
+
+export interface TextModalOptions {
+  title?: string;
+  icon?: Component;
+  /** HTML text; escape every value joined into it with `escapeHtml`. */
+  message?: string;
+  okText?: string;
+  cancelText?: string;
+  useCancel?: boolean;
+}
+
