@@ -212,6 +212,10 @@ describe('the demo project', () => {
     const stems = (await listProjectStems(demoProjectPath()))!;
     expect(stems.map((s) => s.trackName)).toEqual(['vocals', 'drums', 'bass', 'piano', 'guitar', 'other']);
     for (const stem of stems) expect(fs.statSync(stem.src).size).toBeGreaterThan(10_000);
+    // A new listing replaces the last one; the temp folder does not fill up.
+    const next = (await listProjectStems(demoProjectPath()))!;
+    expect(fs.existsSync(stems[0].src)).toBe(false);
+    expect(fs.existsSync(next[0].src)).toBe(true);
 
     const song = (await readProjectArchive(demoProjectPath(), 'unknown-folder', true))!;
     expect(song).toBeTruthy();

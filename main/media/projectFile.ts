@@ -483,13 +483,27 @@ export async function readProjectArchive(projectPath: string, parentId?: string,
   }
 }
 
+// Only the latest listing of a project is being played; the temp folder is
+// never emptied as a whole, so earlier listings are removed here.
+const stemFolders = new Map<string, string>();
+
+async function dropStemFolder(projectPath: string, folder: string): Promise<void> {
+  if (stemFolders.get(projectPath) === folder) stemFolders.delete(projectPath);
+  await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+}
+
 /**
  * The stems of a project file in the fixed stem order, unpacked for direct
- * playback; the folder stays while the page plays them. Nothing on failure.
+ * playback; the folder stays while the page plays them, until the project is
+ * listed again. Nothing on failure.
  */
+
 export async function listProjectStems(projectPath: string): Promise<{ trackName: string; src: string }[] | undefined> {
   const folder = await unpackProjectArchive(projectPath);
   if (!folder) return undefined;
+  const earlier = stemFolders.get(projectPath);
+  if (earlier) await fsp.rm(earlier, { recursive: true, force: true }).catch(() => undefined);
+  stemFolders.set(projectPath, folder);
   try {
     const manifest = await readManifest(folder);
     const audioByName = new Map<string, string>();
@@ -500,11 +514,11 @@ export async function listProjectStems(projectPath: string): Promise<{ trackName
     }
     const stems = STEM_NAMES.filter((name) => audioByName.has(name)).map((name) => ({ trackName: name, src: audioByName.get(name)! }));
     // Nothing will be played from a folder without stems.
-    if (!stems.length) await fsp.rm(folder, { recursive: true, force: true });
+    if (!stems.length) await dropStemFolder(projectPath, folder);
     return stems;
   } catch (err) {
     log.error('listProjectStems failed', projectPath, err instanceof Error ? err.message : err);
-    await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    await dropStemFolder(projectPath, folder);
     return undefined;
   }
 }
