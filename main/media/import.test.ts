@@ -158,6 +158,24 @@ describe('names and progress of audio imports', () => {
   });
 });
 
+describe('link downloads', () => {
+  it('removes a download from the temp folder once its import ends, and never a file of the user', async () => {
+    const download = path.join(await assetPaths.getAssetTempDir(), `${Date.now()}.mp3`);
+    await fs.copyFile(media.liveMp3, download);
+    const { env } = recorder();
+    expect(await insertMediaByFilePath({ filePath: download }, env)).toBeTruthy();
+    await expect(fs.stat(download)).rejects.toThrow();
+
+    const failed = path.join(await assetPaths.getAssetTempDir(), `${Date.now()}-broken.mp3`);
+    await fs.copyFile(media.brokenMp3, failed);
+    expect(await insertMediaByFilePath({ filePath: failed }, env)).toBeFalsy();
+    await expect(fs.stat(failed)).rejects.toThrow();
+
+    expect(await insertMediaByFilePath({ filePath: media.liveMp3 }, env)).toBeTruthy();
+    await expect(fs.stat(media.liveMp3)).resolves.toBeTruthy();
+  });
+});
+
 describe('video imports', () => {
   it('splits an mkv into a video and an audio file named by the track', async () => {
     const { env } = recorder();

@@ -14,6 +14,7 @@ import {
 } from '../../common/channels/media';
 import { app } from '../../runtime';
 import { log as rootLog } from '../logger';
+import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
@@ -252,6 +253,24 @@ export async function insertMediaByFilePath(
   payload: InsertMediaPayload,
   env: ImportEnvironment = defaultImportEnvironment,
 ): Promise<MusicRecord | null | undefined> {
+  try {
+    return await importFile(payload, env);
+  } finally {
+    await removeLinkDownload(payload?.filePath);
+  }
+}
+
+// A link import downloads into the temp folder and then imports that file;
+// once the import has ended the download has no other owner, and nothing else
+// would ever clear it.
+async function removeLinkDownload(filePath: unknown): Promise<void> {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) return;
+  const tempDir = await assetPaths.getAssetTempDir();
+  if (!tempDir || path.dirname(path.resolve(filePath)) !== path.resolve(tempDir)) return;
+  await fs.rm(filePath, { force: true }).catch((err) => log.warn('could not remove download', err));
+}
+
+async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): Promise<MusicRecord | null | undefined> {
   const run = new ImportRun(env);
   try {
     const filePath = payload && typeof payload.filePath === 'string' ? payload.filePath : '';
