@@ -3,19 +3,20 @@
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
+import { shell1Pushes, shell1Requests, type Shell1Pushes, type Shell1Requests } from './channels/shell1';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests {}
-export interface Pushes extends ProofPushes {}
+export interface Requests extends ProofRequests, Shell1Requests {}
+export interface Pushes extends ProofPushes, Shell1Pushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
 export type PayloadOf<C extends RequestChannel> = Requests[C]['payload'];
 export type ReplyOf<C extends RequestChannel> = Requests[C]['reply'];
 
-export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests)]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes)]);
+export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests), ...Object.keys(shell1Requests)]);
+export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(shell1Pushes)]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);
