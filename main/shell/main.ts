@@ -13,7 +13,7 @@ import { provideRequestLanguage } from '../cloud/signIn';
 import { startSync } from '../cloud/sync';
 import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
 import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
-import { runMigrations } from '../store/database';
+import { database } from '../store/database';
 import { getMachineId } from '../store/machineId';
 import { FolderRecord } from '../store/records/folderRecord';
 import { resolveUserDir, settingsStore } from '../store/settingsStore';
@@ -74,7 +74,7 @@ async function fail(step: string, err: unknown): Promise<void> {
 
 export async function onAppReady(): Promise<void> {
   const steps: [string, () => unknown][] = [
-    ['migrations', () => runMigrations()],
+    ['migrations', () => database.runMigrations()],
     ['language', () => initMainLanguage(userStore.get(userKeys.language, null), app.getLocale())],
     ['built-in folders', async () => {
       await FolderRecord.ensureRoot();
