@@ -45,8 +45,12 @@ export function pickBridgeConfig(config: BridgeConfig): BridgeConfig {
 export interface BridgeScriptOptions {
   config: BridgeConfig;
   platform: string;
-  /** Address of the folder of shipped static pages, as a page loads it. */
-  staticPath: string;
+  /**
+   * Address of the folder of shipped static pages, as a page loads it. Without
+   * one, the page works it out from its own address: the loopback server keeps
+   * the static folder at "static" beside the pages' "app" folder.
+   */
+  staticPath?: string;
 }
 
 /** The page half, as source text; values are embedded as JSON, never spliced as code. */
@@ -54,7 +58,7 @@ export function bridgeScriptSource(options: BridgeScriptOptions): string {
   const values = JSON.stringify({
     config: pickBridgeConfig(options.config),
     platform: options.platform,
-    staticPath: options.staticPath,
+    staticPath: options.staticPath ?? null,
   });
   return `(() => {
   'use strict';
@@ -177,7 +181,11 @@ export function bridgeScriptSource(options: BridgeScriptOptions): string {
     config: deepFreeze(values.config),
     platform: values.platform,
     bridgeLog: Object.freeze(bridgeLog),
-    staticPath: () => values.staticPath,
+    staticPath: () => {
+      if (values.staticPath) return values.staticPath;
+      const first = location.pathname.split('/').filter((s) => s !== '')[0];
+      return location.origin + (first ? '/' + first : '') + '/static';
+    },
     readFile: async (p) => {
       try {
         const text = await channel.invoke('bridgeReadFile', String(p));

@@ -1,0 +1,279 @@
+// The one SQLite handle of the main process, its statement builders and the
+// migration runner. Builders answer with promises; `RecordStore` is their only
+// user besides the schema and the migrations, and turns every rejection into a
+// plain result.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { log as rootLog } from '../logger';
+import { appConfig, appVersion } from './appConfig';
+import type { JsonFileStore } from './jsonFileStore';
+import { userStore } from './userStore';
+import { userKeys } from './storeKeys';
+import { createSchema, quoteIdent } from './db/schema';
+import { buildNumberOf, dueMigrationSteps, runMigrationStep, tableColumns } from './db/migrations';
+import { bindValue, buildSet, buildValues, buildWhere, StatementError, type SqlValue, type Where } from './db/statements';
+
+export { Condition, condition, sql, type Where } from './db/statements';
+export { quoteIdent, tables, tableOrder, type TableName } from './db/schema';
+
+const log = rootLog.scope('database');
+
+export const DATABASE_FILE_NAME = 'library.db';
+
+export type Row = Record<string, unknown>;
+export type SortOrder = 'asc' | 'desc';
+
+export const DEFAULT_ORDER_BY = 'createdDate';
+export const DEFAULT_ORDER: SortOrder = 'asc';
+
+export interface DatabaseOptions {
+  /** The store that keeps the last build that ran the migrations. */
+  store: JsonFileStore;
+}
+
+export class LibraryDatabase {
+  readonly file: string;
+  readonly #store: JsonFileStore;
+  #db: BetterSqlite3.Database | null = null;
+  /** Why the file could not be opened, or null. */
+  openError: Error | null = null;
+
+  constructor(file: string, options: DatabaseOptions) {
+    this.file = file;
+    this.#store = options.store;
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const db = new BetterSqlite3(file);
+      try {
+        createSchema(db);
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      this.#db = db;
+    } catch (err) {
+      // A library that cannot be opened must not take the process down at load:
+      // every statement then fails, is logged, and answers its failure value.
+      this.openError = err instanceof Error ? err : new Error(String(err));
+      log.error('library database could not be opened', file, err);
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.#db !== null;
+  }
+
+  #handle(): BetterSqlite3.Database {
+    if (!this.#db) throw new StatementError(`library database not open: ${this.openError?.message ?? 'closed'}`);
+    return this.#db;
+  }
+
+  /** The names of the table's columns (empty for a table that does not exist). */
+  columnsOf(table: string): Set<string> {
+    return tableColumns(this.#handle(), table);
+  }
+
+  // The handle's own calls: statement text written by the program, values bound.
+  // They raise on failure.
+
+  /** The first row of a query, or undefined. */
+  get(text: string, values: readonly unknown[] = []): Row | undefined {
+    return this.#handle().prepare(text).get(...values.map(bindValue)) as Row | undefined;
+  }
+
+  all(text: string, values: readonly unknown[] = []): Row[] {
+    return this.#handle().prepare(text).all(...values.map(bindValue)) as Row[];
+  }
+
+  run(text: string, values: readonly unknown[] = []): BetterSqlite3.RunResult {
+    return this.#handle().prepare(text).run(...values.map(bindValue));
+  }
+
+  /** Runs `fn` in one transaction: every statement it issues commits together or not at all. */
+  transaction<T>(fn: () => T): T {
+    return this.#handle().transaction(fn)();
+  }
+
+  // Synchronous forms of the builders, for work inside `transaction`. They raise.
+
+  insertRow(table: string, row: Row): BetterSqlite3.RunResult {
+    const built = buildValues(table, this.columnsOf(table), row);
+    return this.run(`INSERT INTO ${quoteIdent(table)} (${built.columns}) VALUES (${built.placeholders})`, built.values);
+  }
+
+  updateRows(table: string, fields: Row, where: Where): BetterSqlite3.RunResult {
+    const columns = this.columnsOf(table);
+    const set = buildSet(table, columns, fields);
+    const cond = this.#requiredWhere(table, columns, where);
+    return this.run(`UPDATE ${quoteIdent(table)} SET ${set.text} WHERE ${cond.text}`, [...set.values, ...cond.values]);
+  }
+
+  deleteRows(table: string, where: Where): BetterSqlite3.RunResult {
+    const cond = this.#requiredWhere(table, this.columnsOf(table), where);
+    return this.run(`DELETE FROM ${quoteIdent(table)} WHERE ${cond.text}`, cond.values);
+  }
+
+  #requiredWhere(table: string, columns: Set<string>, where: Where | undefined): { text: string; values: SqlValue[] } {
+    const cond = buildWhere(table, columns, where);
+    if (!cond.text) throw new StatementError(`a condition is required on ${table}`);
+    return cond;
+  }
+
+  // Builders.
+
+  /** The number of matching rows; 0 on any failure. */
+  async count(table: string, where?: Where): Promise<number> {
+    try {
+      const cond = buildWhere(table, this.columnsOf(table), where);
+      const row = this.get(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)}${cond.text ? ` WHERE ${cond.text}` : ''}`, cond.values);
+      return Number(row?.n ?? 0);
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Every column of the matching rows, ordered; at most `limit` rows when it is given and not 0. */
+  async listPromise(table: string, where?: Where, limit?: number, orderBy: string = DEFAULT_ORDER_BY, order: SortOrder = DEFAULT_ORDER): Promise<Row[]> {
+    let text = `SELECT * FROM ${quoteIdent(table)}`;
+    try {
+      const columns = this.columnsOf(table);
+      const cond = buildWhere(table, columns, where);
+      if (!columns.has(orderBy)) throw new StatementError(`no such column: ${table}.${orderBy}`);
+      const direction = String(order).toLowerCase();
+      if (direction !== 'asc' && direction !== 'desc') throw new StatementError(`bad order: ${order}`);
+      const values: SqlValue[] = [...cond.values];
+      if (cond.text) text += ` WHERE ${cond.text}`;
+      // rowid keeps rows with equal keys in the order they were written.
+      text += ` ORDER BY ${quoteIdent(orderBy)} ${direction.toUpperCase()}, rowid ${direction.toUpperCase()}`;
+      if (limit) {
+        if (!Number.isInteger(limit) || limit < 0) throw new StatementError(`bad limit: ${limit}`);
+        text += ' LIMIT ?';
+        values.push(limit);
+      }
+      return this.all(text, values);
+    } catch (err) {
+      log.error('listPromise failed', text, err);
+      throw err;
+    }
+  }
+
+  /** The first matching row, or undefined. */
+  async findOnePromise(table: string, where: Where): Promise<Row | undefined> {
+    let text = `SELECT * FROM ${quoteIdent(table)}`;
+    try {
+      const cond = this.#requiredWhere(table, this.columnsOf(table), where);
+      text += ` WHERE ${cond.text} LIMIT 1`;
+      return this.get(text, cond.values);
+    } catch (err) {
+      log.error('findOnePromise failed', text, err);
+      throw err;
+    }
+  }
+
+  /** Inserts one row whose columns are the keys of `row`; rejects with false. */
+  async insertPromise(table: string, row: Row): Promise<true> {
+    try {
+      this.insertRow(table, row);
+      return true;
+    } catch (err) {
+      log.error('insertPromise failed', `INSERT INTO ${quoteIdent(table)} (${Object.keys(row).join(', ')})`, err);
+      throw false;
+    }
+  }
+
+  /** Sets `fields` in every matching row; rejects with false. */
+  async updatePromise(table: string, fields: Row, where: Where): Promise<true> {
+    try {
+      this.updateRows(table, fields, where);
+      return true;
+    } catch (err) {
+      log.error('updatePromise failed', `UPDATE ${quoteIdent(table)} SET ${Object.keys(fields).join(', ')}`, err);
+      throw false;
+    }
+  }
+
+  /** Like `updatePromise`, answering how many rows changed. */
+  async updateCountPromise(table: string, fields: Row, where: Where): Promise<number> {
+    try {
+      return this.updateRows(table, fields, where).changes;
+    } catch (err) {
+      log.error('updatePromise failed', `UPDATE ${quoteIdent(table)} SET ${Object.keys(fields).join(', ')}`, err);
+      throw false;
+    }
+  }
+
+  /** Deletes every matching row; rejects with false. */
+  async deletePromise(table: string, where: Where): Promise<true> {
+    try {
+      this.deleteRows(table, where);
+      return true;
+    } catch (err) {
+      log.error('deletePromise failed', table, err);
+      throw false;
+    }
+  }
+
+  async allPromise(text: string, values: readonly unknown[] = []): Promise<Row[]> {
+    try {
+      return this.all(text, values);
+    } catch (err) {
+      log.error('allPromise failed', text, err);
+      throw err;
+    }
+  }
+
+  /** Runs program-written statement text without values. */
+  async execPromise(text: string): Promise<true> {
+    try {
+      this.#handle().exec(text);
+      return true;
+    } catch (err) {
+      log.error('execPromise failed', text, err);
+      throw err;
+    }
+  }
+
+  /**
+   * Brings a library written by an older build up to date and stores the running
+   * build as the last build. Never rejects.
+   */
+  async runMigrations(versionText: string = appVersion): Promise<void> {
+    const build = buildNumberOf(versionText);
+    if (!this.#db) {
+      // Marking the build now would skip these steps for good once the file opens again.
+      log.error('migrations skipped: library database not open');
+      return;
+    }
+    let lastBuild = 0;
+    try {
+      lastBuild = Number(this.#store.get(userKeys.lastBuild, 0)) || 0;
+    } catch (err) {
+      log.error('last build unreadable', err);
+    }
+    for (const step of dueMigrationSteps(lastBuild)) {
+      try {
+        await runMigrationStep(this.#db, step);
+      } catch (err) {
+        log.error(step.message, err);
+      }
+    }
+    try {
+      this.#store.set(userKeys.lastBuild, build);
+    } catch (err) {
+      log.error('last build not stored', err);
+    }
+  }
+
+  /** Closes the handle; the process itself never does (tests do). */
+  close(): void {
+    this.#db?.close();
+    this.#db = null;
+  }
+}
+
+export function defaultDatabaseFile(): string {
+  return path.join(appConfig.localDir, DATABASE_FILE_NAME);
+}
+
+export const database = new LibraryDatabase(defaultDatabaseFile(), { store: userStore });
