@@ -1,20 +1,7 @@
 import type { ChannelList, Req } from './types';
 import type { ViewerType } from '../viewerType';
 
-/** The signed-in account as the web service returns it; the main process owns it. */
-export interface UserInfo {
-  tokenHead?: string;
-  token?: string;
-  avatar?: string;
-  [field: string]: unknown;
-}
-
-/** The device's guest identity. */
-export interface FakeInfo {
-  accountId: number;
-  token: string;
-  tokenHead: string;
-}
+export type { ChordAccuracy, ChordType, FakeInfo, UserInfo } from './frame';
 
 export interface FileFilterOption {
   name: string;
@@ -29,9 +16,6 @@ export interface DialogOptions {
 export interface SaveDialogOptions extends DialogOptions {
   defaultPath?: string;
 }
-
-export type ChordType = 'noDisplay' | 'guitar' | 'ukulele';
-export type ChordAccuracy = 'chordBase' | 'chordStandard' | 'chordAdvanced';
 
 export interface OpenSettingOptions {
   openLogin?: boolean;
@@ -61,41 +45,18 @@ export interface AttachmentReply {
   [field: string]: unknown;
 }
 
-// Main-owned settings, account records, user data, device information, the
-// calling window's controls, dialogs and the window requests.
+// Device and application facts, the calling window's controls, dialogs, the
+// sync requests and the window requests. The settings and account requests that
+// every page's frame makes are listed with the frame's channels.
 export interface Shell2Requests {
-  setUseSync: Req<boolean | null, void>;
-  getUseSync: Req<void, boolean>;
-  setChordType: Req<ChordType | null, void>;
-  getChordType: Req<void, ChordType>;
-  setChordAccuracy: Req<ChordAccuracy | null, void>;
-  getChordAccuracy: Req<void, ChordAccuracy>;
-  setChordDisplay: Req<number | null, void>;
-  getChordDisplay: Req<void, number>;
-  setSoloOthersVolume: Req<number | null, void>;
-  getSoloOthersVolume: Req<void, number>;
   setAnimationQuality: Req<number | null, void>;
   getAnimationQuality: Req<void, number>;
-  setLanguage: Req<string | null, void>;
-  getLanguage: Req<void, string>;
 
-  getUserInfo: Req<void, UserInfo | null>;
-  setUserInfo: Req<UserInfo | null, void>;
-  getFakeInfo: Req<void, FakeInfo>;
-  setFakeInfo: Req<FakeInfo | null, void>;
-
-  getUserData: Req<{ key: string; orNot?: unknown }, unknown>;
-  setUserData: Req<{ key: string; value?: unknown }, void>;
-  removeUserData: Req<{ key: string }, void>;
   getSettingsData: Req<{ key: string }, unknown>;
   setSettingsData: Req<{ key: string; value?: unknown }, void>;
 
-  getMachineId: Req<void, string>;
-  getHostname: Req<void, string>;
   getEquipmentInfo: Req<void, { equipmentType: 1; equipment: string; equipmentId: string }>;
-  getCountryCode: Req<void, string>;
   setCountryCode: Req<string, void>;
-  getVersion: Req<void, string>;
   /** The main log's bytes, or false when it cannot be read. */
   getLogData: Req<void, Uint8Array | false>;
   quit: Req<void, void>;
@@ -122,35 +83,12 @@ export interface Shell2Requests {
   openLoginChildWindow: Req<{ url: string }, void>;
 }
 export const shell2Requests = {
-  setUseSync: true,
-  getUseSync: true,
-  setChordType: true,
-  getChordType: true,
-  setChordAccuracy: true,
-  getChordAccuracy: true,
-  setChordDisplay: true,
-  getChordDisplay: true,
-  setSoloOthersVolume: true,
-  getSoloOthersVolume: true,
   setAnimationQuality: true,
   getAnimationQuality: true,
-  setLanguage: true,
-  getLanguage: true,
-  getUserInfo: true,
-  setUserInfo: true,
-  getFakeInfo: true,
-  setFakeInfo: true,
-  getUserData: true,
-  setUserData: true,
-  removeUserData: true,
   getSettingsData: true,
   setSettingsData: true,
-  getMachineId: true,
-  getHostname: true,
   getEquipmentInfo: true,
-  getCountryCode: true,
   setCountryCode: true,
-  getVersion: true,
   getLogData: true,
   quit: true,
   minimizeCurrentWindow: true,
@@ -177,15 +115,7 @@ export const shell2Requests = {
 export type StemTrackName = 'vocals' | 'drums' | 'bass' | 'piano' | 'guitar' | 'other';
 
 export interface Shell2Pushes {
-  setUseSync: boolean | null;
-  setChordType: ChordType | null;
-  setChordAccuracy: ChordAccuracy | null;
-  setChordDisplay: number | null;
-  setSoloOthersVolume: number | null;
   setAnimationQuality: number | null;
-  setLanguage: string | null;
-  setUserInfo: UserInfo | null;
-  setFakeInfo: FakeInfo | null;
   getTagListToMains: void;
   changeMaxSize: boolean;
   showLogin: void;
@@ -194,15 +124,7 @@ export interface Shell2Pushes {
   checkVersion: void;
 }
 export const shell2Pushes = {
-  setUseSync: true,
-  setChordType: true,
-  setChordAccuracy: true,
-  setChordDisplay: true,
-  setSoloOthersVolume: true,
   setAnimationQuality: true,
-  setLanguage: true,
-  setUserInfo: true,
-  setFakeInfo: true,
   getTagListToMains: true,
   changeMaxSize: true,
   showLogin: true,
