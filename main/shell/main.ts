@@ -19,6 +19,7 @@ import { FolderRecord } from '../store/records/folderRecord';
 import { resolveUserDir, settingsStore } from '../store/settingsStore';
 import { settingsKeys, userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
+import { windowMessenger } from '../store/windowMessenger';
 import { bridgeScriptSource, registerBridgeHandlers } from './bridge/pageBridge';
 import { watchForCrashes } from './crash';
 import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
@@ -109,6 +110,7 @@ async function start(): Promise<void> {
   // process hands it to the first one instead of signing in by itself.
   const launchLink = deepLinkInArgv(process.argv);
 
+  windowMessenger.setWindowSource(BrowserWindow);
   registerTokenSignIn();
   registerEcho();
   registerBridgeHandlers({
@@ -133,7 +135,7 @@ async function start(): Promise<void> {
 
   registerUrlScheme();
 
-  if (settingsStore.get(settingsKeys.disableHardwareAcceleration, false) === true) {
+  if (settingsStore.get<unknown>(settingsKeys.disableHardwareAcceleration) === true) {
     app.disableHardwareAcceleration();
     log.info('hardware acceleration off since a graphics crash');
   }
