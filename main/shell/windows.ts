@@ -64,9 +64,6 @@ export interface ViewerEntry {
   asset: AttachmentAsset;
 }
 
-// Pushes to every window need the runtime's list of windows.
-windowMessenger.setWindowSource(BrowserWindow);
-
 /** Open viewers in the order they were opened. */
 export const openAttachmentViewers: ViewerEntry[] = [];
 
