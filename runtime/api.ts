@@ -30,6 +30,15 @@ export interface RuntimeOptions {
   dialogAnswersFile?: string;
   /** Script run in every page of a window with `bridge: true`, after the runtime's own channel script and before the page's scripts. */
   bridgeScript?: string;
+  /** Where the runtime logs (default: warnings and errors on the console). The loopback secret is masked in every line. */
+  logger?: RuntimeLogger;
+}
+
+export interface RuntimeLogger {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
 }
 
 export interface ProcessGoneDetails {
@@ -82,7 +91,13 @@ export interface App {
   pageUrl(file: string, suffix?: string): string;
   /** Address of a file under the static folder. */
   staticUrl(rel: string): string;
-  /** Address at which a page loads a local file (only inside the file roots). */
+  /**
+   * Address at which a page loads a local file (served only inside the file roots):
+   * `<origin>/<secret>/fs/<segment>/<segment>/...`, every segment of the absolute path
+   * encodeURIComponent-ed on its own (so '#', '?', '%' and quotes in names work).
+   * Pages build the same address with `fileUrlFrom(location.href, path)` of common/fileUrl.ts.
+   * Like pageUrl and staticUrl, valid once `whenReady` has resolved (the port is chosen then).
+   */
   fileUrl(absPath: string): string;
   /** Origin of the loopback server ("http://127.0.0.1:PORT"). */
   readonly origin: string;

@@ -1,0 +1,117 @@
+// A small client of the DevTools protocol over the pipe Chromium opens with
+// --remote-debugging-pipe: we write NUL-terminated JSON to its fd 3 and read
+// NUL-terminated JSON from its fd 4. Sessions are flat (one connection, a
+// sessionId on every message), so one client serves every window.
+import type { Readable, Writable } from 'node:stream';
+
+export type CdpParams = Record<string, unknown>;
+export type CdpEventListener = (params: any, sessionId: string) => void;
+
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (error: Error) => void;
+  method: string;
+}
+
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<CdpEventListener>>();
+  private buffer = '';
+  private closed = false;
+  private closeListeners: (() => void)[] = [];
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => this.receive(chunk));
+    input.on('close', () => this.markClosed());
+    input.on('error', () => this.markClosed());
+    output.on('error', () => this.markClosed());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Sends a command (to a target when `sessionId` is given) and resolves with its result. */
+  send<T = any>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
+    if (this.closed) return Promise.reject(new CdpError(method, 'connection closed'));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.output.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  /** Listens for an event by method name, from every session. */
+  on(method: string, listener: CdpEventListener): () => void {
+    let set = this.listeners.get(method);
+    if (!set) this.listeners.set(method, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  private receive(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      if (text) this.dispatch(text);
+    }
+  }
+
+  private dispatch(text: string): void {
+    let message: any;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(pending.method, message.error.message ?? 'error', message.error.code));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    const set = this.listeners.get(message.method);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(message.params ?? {}, message.sessionId ?? '');
+      } catch {
+        // One failing listener must not starve the others of protocol events.
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, 'connection closed'));
+    this.pending.clear();
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}
