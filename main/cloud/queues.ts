@@ -8,6 +8,7 @@ import {
   type UploadTask,
 } from '../store/services';
 import { userStore } from '../store/userStore';
+import { userKeys } from '../store/storeKeys';
 
 /** Fixed parts of a library file's object key; every device of an account must use the same. */
 export const libraryKeyPrefix = 'library/';
@@ -41,7 +42,7 @@ export function libraryObjectKey(accountId: string | number, musicId: string, fi
 
 /** Key of a file of song `mediaId` for the signed-in account; null when nobody is signed in. */
 export function objectKey(mediaId: string, name: string): string | null {
-  const info = userStore.get('userInfo', null) as { accountId?: unknown } | null;
+  const info = userStore.get(userKeys.userInfo, null) as { accountId?: unknown } | null;
   const accountId = info && typeof info === 'object' ? info.accountId : undefined;
   if ((typeof accountId !== 'string' && typeof accountId !== 'number') || accountId === '' || accountId === -1) return null;
   return libraryObjectKey(accountId, mediaId, name);

@@ -96,7 +96,7 @@ export function createAvatarCache(options: AvatarCacheOptions): (url: string) =>
     try {
       await download(url, file, options.timeoutMs, maxBytes);
     } catch (err) {
-      console.error('avatar download failed', err instanceof Error ? err.message : err);
+      log.warn('avatar download failed', err instanceof Error ? err.message : err);
       return url;
     }
     try {

@@ -79,12 +79,12 @@ function copyFileByStream(source: string, target: string): Promise<boolean> {
     const reader = fs.createReadStream(source);
     const writer = fs.createWriteStream(target);
     reader.on('error', (err) => {
-      console.error('copyFileByStream read failed', source, err);
+      log.error('copyFileByStream read failed', source, err);
       failed = true;
       writer.destroy();
     });
     writer.on('error', (err) => {
-      console.error('copyFileByStream write failed', target, err);
+      log.error('copyFileByStream write failed', target, err);
       failed = true;
       reader.destroy();
     });

@@ -38,7 +38,11 @@ export class JsonFileStore {
     this.#mode = options.mode;
   }
 
-  /** The value under `key`, or `defaultValue` when the key is absent or holds null. */
+  /**
+   * The value under `key`, or `defaultValue` when the key is absent or holds null
+   * (false, 0 and "" come back as stored). A file that does not parse reads as empty;
+   * any other read error is raised.
+   */
   get<T = unknown>(key: string, defaultValue: T | null = null): T | null {
     let segments: string[];
     try {
@@ -54,7 +58,11 @@ export class JsonFileStore {
     return node === null || node === undefined ? defaultValue : (node as T);
   }
 
-  /** Stores `value` under `key`; null or no value deletes the key instead. */
+  /**
+   * Stores `value` under `key`; null or no value deletes the key instead. Raises
+   * when the file cannot be written, and on a key with a segment `__proto__`,
+   * `constructor` or `prototype`.
+   */
   set(key: string, value?: unknown): void {
     if (value === null || value === undefined) {
       this.delete(key);

@@ -27,7 +27,7 @@ export function createMachineIdSource(store: SettingsStore, readSystemId: System
       id = String(await readSystemId()).trim();
       if (!id) throw new Error('empty machine id');
     } catch (err) {
-      console.error('machine id unreadable, using a random one', err);
+      log.warn('machine id unreadable, using a random one', err);
       id = randomId(32);
     }
     try {

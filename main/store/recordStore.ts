@@ -52,9 +52,10 @@ export class RecordStore {
     const record = new Cls();
     const target = record as unknown as Record<string, unknown>;
     for (const key of Object.keys(row)) {
-      // Older builds stored null as the text "null": it reads as absent.
-      if (row[key] === 'null') delete target[key];
-      else target[key] = row[key];
+      // Older builds stored null as the text "null". It reads as no value: the
+      // field keeps its default (absent where the class has none), so the next
+      // save writes a proper value instead of carrying the text along.
+      if (row[key] !== 'null') target[key] = row[key];
     }
     return record;
   }

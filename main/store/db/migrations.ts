@@ -33,10 +33,14 @@ export function buildNumberOf(version: string): number {
   return Number.isFinite(build) ? build : 0;
 }
 
-/** The steps a library last run by `lastBuild` needs, in the order they run; none for a fresh library (0). */
+/**
+ * The steps a library last run by `lastBuild` needs, in the order they run. With
+ * no build stored every step is checked: a fresh library has every column, so
+ * they find nothing to do, while an old library whose user store was lost or
+ * unreadable still gets its columns.
+ */
 export function dueMigrationSteps(lastBuild: number): MigrationStep[] {
-  if (!lastBuild) return [];
-  return migrationSteps.filter((step) => lastBuild < step.build);
+  return migrationSteps.filter((step) => !lastBuild || lastBuild < step.build);
 }
 
 export function tableColumns(db: BetterSqlite3.Database, table: string): Set<string> {
@@ -51,7 +55,7 @@ export async function runMigrationStep(db: BetterSqlite3.Database, step: Migrati
     try {
       present = tableColumns(db, table);
     } catch (err) {
-      console.error(step.message, err);
+      log.error(step.message, err);
       continue;
     }
     // A missing table is created whole by the schema; nothing to add here.

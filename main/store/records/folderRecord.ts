@@ -1,0 +1,170 @@
+// A folder of the library tree. `parentId` decides membership; `folderIds` and
+// `musicIds` only order the children, and readers skip ids that name no live
+// child. Two built-in folders always exist: the root and the unclassified one.
+import { log as rootLog } from '../../logger';
+import { SyncRecord, type RecordRow } from '../baseRecord';
+import { RecordStore } from '../recordStore';
+import { addUploadTask } from '../services';
+import { MusicRecord } from './musicRecord';
+import { joinIds, parseSyncJson, saveDownloaded, splitIds, splitKeepEmpty, type DownloadedRecord } from './recordUtils';
+
+const log = rootLog.scope('FolderRecord');
+
+export const ROOT_FOLDER_ID = 'root-folder';
+export const UNKNOWN_FOLDER_ID = 'unknown-folder';
+export const DEFAULT_FOLDER_ICON = 'fa-folder';
+export const DEFAULT_FOLDER_COLOR = 'black';
+/** Removed from the icon name in the folder list; the stored name keeps it. */
+export const ICON_NAME_PREFIX = 'icon-';
+
+export interface FolderRecordInit {
+  title?: string | null;
+  icon?: string | null;
+  color?: string | null;
+  parentId?: string | null;
+  folderIds?: string | null;
+  musicIds?: string | null;
+}
+
+const OWN_KEYS = ['title', 'icon', 'color', 'parentId', 'folderIds', 'musicIds'] as const;
+export const FOLDER_ROW_KEYS = [
+  ...OWN_KEYS,
+  'id',
+  'isSynced',
+  'isDeleted',
+  'createdDate',
+  'modifiedDate',
+  'ETag',
+  'updateTime',
+  'versionStamp',
+] as const;
+
+/** A folder as the tree is built from it. */
+export type FolderView = RecordRow & { tableName: string; folderIdArr: string[]; musicIdArr: string[] };
+
+export class FolderRecord extends SyncRecord {
+  static override tableName = 'folder';
+  override tableName = 'folder';
+  title = '';
+  icon = DEFAULT_FOLDER_ICON;
+  color = DEFAULT_FOLDER_COLOR;
+  parentId = '';
+  /** Child folder ids in display order. */
+  folderIds = '';
+  /** Song ids in display order. */
+  musicIds = '';
+
+  constructor(values?: FolderRecordInit | null) {
+    super();
+    this.assignGiven(values, OWN_KEYS);
+  }
+
+  override toJSON(): RecordRow {
+    return this.rowOf(FOLDER_ROW_KEYS);
+  }
+
+  dataJson(): string {
+    return JSON.stringify({
+      id: this.id,
+      create_time: this.createdDate,
+      modified_time: this.modifiedDate,
+      versionStamp: this.versionStamp,
+      updated_time: this.updateTime,
+      isDeleted: this.isDeleted,
+      title: this.title,
+      icon: this.icon,
+      color: this.color,
+      parentId: this.parentId,
+      folders: splitKeepEmpty(this.folderIds),
+      musics: splitKeepEmpty(this.musicIds),
+    });
+  }
+
+  fromDataJson(json: Record<string, unknown>): void {
+    this.applySyncJsonBase(json);
+    for (const key of ['title', 'icon', 'color', 'parentId'] as const) {
+      if (typeof json[key] === 'string') this[key] = json[key] as string;
+    }
+    if (Array.isArray(json.folders)) this.folderIds = joinIds(json.folders);
+    if (Array.isArray(json.musics)) this.musicIds = joinIds(json.musics);
+  }
+
+  getFolders(isDeleted = 0): Promise<FolderRecord[]> {
+    return RecordStore.list(FolderRecord, { parentId: this.id, isDeleted });
+  }
+
+  getMusics(isDeleted = 0): Promise<MusicRecord[]> {
+    return RecordStore.list(MusicRecord, { parentId: this.id, isDeleted });
+  }
+
+  /**
+   * Deletes the folder with every live folder and song below it, depth first,
+   * folders before songs. `visited` keeps a parentId cycle from looping.
+   */
+  override async deleteRealTemp(visited: Set<string> = new Set()): Promise<boolean> {
+    visited.add(this.id);
+    const folders = await this.getFolders();
+    const musics = await this.getMusics();
+    for (const folder of folders) {
+      if (visited.has(folder.id)) continue;
+      await folder.deleteRealTemp(visited);
+    }
+    for (const music of musics) await music.deleteRealTemp();
+    await RecordStore.deleteRealTemp(this);
+    addUploadTask({ id: this.id, tableName: this.tableName, isDeleted: 2 });
+    return true;
+  }
+
+  override deleteReal(): Promise<boolean> {
+    return RecordStore.deleteReal(this);
+  }
+
+  /** Folders in one deletion state as the tree needs them: the trash by last change, the rest by creation. */
+  static async list(options: { isDeleted?: number } = {}): Promise<FolderView[]> {
+    const isDeleted = options.isDeleted ?? 0;
+    const folders = await RecordStore.list(FolderRecord, { isDeleted }, 0, isDeleted === 1 ? 'modifiedDate' : 'createdDate', 'asc');
+    return folders.map((folder) => ({
+      ...folder.toJSON(),
+      tableName: folder.tableName,
+      icon: typeof folder.icon === 'string' ? folder.icon.replace(ICON_NAME_PREFIX, '') : folder.icon,
+      folderIdArr: splitIds(folder.folderIds),
+      musicIdArr: splitIds(folder.musicIds),
+    }));
+  }
+
+  /** Applies a download; it overwrites local changes, a local tombstone included. */
+  static async fromSyncRecord(remote: DownloadedRecord): Promise<FolderRecord | undefined> {
+    try {
+      const json = parseSyncJson(remote, 'FolderRecord');
+      if (!json) return undefined;
+      const id = typeof json.id === 'string' && json.id ? json.id : remote.id;
+      const existing = id ? await RecordStore.getById(FolderRecord, id) : undefined;
+      if (existing && Object.keys(json).length === 0) return existing;
+      json.isSynced = 1;
+      const folder = existing ?? new FolderRecord();
+      if (!existing && id) folder.id = id;
+      folder.fromDataJson(json);
+      if (typeof remote.updateTime === 'number') folder.updateTime = remote.updateTime;
+      return await saveDownloaded(folder, !!existing, 'FolderRecord');
+    } catch (err) {
+      log.error('fromSyncRecord failed', err);
+      return undefined;
+    }
+  }
+
+  /** Creates the root folder unless a row has its id, in any state. Not queued: it syncs once changed. */
+  static async ensureRoot(): Promise<void> {
+    if (await RecordStore.getById(FolderRecord, ROOT_FOLDER_ID)) return;
+    const root = new FolderRecord();
+    root.id = ROOT_FOLDER_ID;
+    await RecordStore.insert(root);
+  }
+
+  /** Creates the unclassified folder with `title` (the main-process language's wording) unless it exists. */
+  static async ensureUnknownFolder(title = 'Unclassified'): Promise<void> {
+    if (await RecordStore.getById(FolderRecord, UNKNOWN_FOLDER_ID)) return;
+    const folder = new FolderRecord({ title });
+    folder.id = UNKNOWN_FOLDER_ID;
+    await RecordStore.insert(folder);
+  }
+}

@@ -1,0 +1,538 @@
+// A song or video: its own data and player settings, and the links to its
+// tracks, marks, attachments, cover, beat information and click track. Every
+// stored change queues its upload items.
+import path from 'node:path';
+import { log as rootLog } from '../../logger';
+import { SyncRecord, type RecordRow } from '../baseRecord';
+import { fileUtils } from '../fileUtils';
+import { randomId } from '../randomId';
+import { RecordStore } from '../recordStore';
+import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../services';
+import { AssetRecord } from './assetRecord';
+import { readBeatInfo, validCustomBeats, type BeatInfo, type CustomBeat } from './beatInfo';
+import { MarkRecord } from './markRecord';
+import { appendId, joinIds, numberOr, parseSyncJson, saveDownloaded, splitIds, withoutId, type DownloadedRecord } from './recordUtils';
+import { STEM_ORDER } from './stems';
+import { TrackRecord, type EqualizerBand } from './trackRecord';
+
+const log = rootLog.scope('MusicRecord');
+
+export const CLICK_TRACK_EXTENSION = '.m4a';
+export const CLICK_TRACK_TITLE = 'beatMusic.m4a';
+export const CUSTOM_CLICK_TRACK_TITLE = 'customBeatMusic.m4a';
+
+const OWN_KEYS = [
+  'name',
+  'artist',
+  'duration',
+  'coverId',
+  'markIdsStr',
+  'trackIdsStr',
+  'enclosureIdsStr',
+  'usePanner',
+  'bpm',
+  'countdown',
+  'automaticRecognitionOfBeatSpeed',
+  'metronome',
+  'metronomeVolume',
+  'pan',
+  'beatInfoId',
+  'beatMusicId',
+  'key',
+  'parentId',
+  'capo_key',
+] as const;
+export const MUSIC_ROW_KEYS = [
+  ...OWN_KEYS,
+  'id',
+  'isSynced',
+  'isDeleted',
+  'createdDate',
+  'modifiedDate',
+  'ETag',
+  'updateTime',
+  'versionStamp',
+] as const;
+
+export type MusicRecordInit = { [K in (typeof OWN_KEYS)[number]]?: MusicRecord[K] | null };
+
+/** A track as the song lists it, with the paths of its files. */
+export type TrackWithPaths = TrackRecord & { wavePath: string | null; videoPath: string | null; audioPath: string | null };
+
+export type RecordView = RecordRow & { tableName: string };
+export type TrackView = RecordView & {
+  wavePath: string | null;
+  videoPath: string | null;
+  audioPath: string | null;
+  equilizer: EqualizerBand[];
+};
+export type SelectedMusicView = RecordView & {
+  coverPath: string | null;
+  marks: RecordView[];
+  tracks: TrackView[];
+  beatInfo: BeatInfo;
+  beatMusicPath?: string;
+};
+export type MusicListRow = RecordView & { coverPath: string | null };
+
+function viewOf(record: SyncRecord): RecordView {
+  return { ...record.toJSON(), tableName: record.tableName };
+}
+
+// Click renders of one song run one after the other, so two views at the same
+// moment never make two click records or write one file twice.
+const clickRenders = new Map<string, Promise<void>>();
+
+async function oneClickRenderAtATime<T>(songId: string, work: () => Promise<T>): Promise<T> {
+  const before = clickRenders.get(songId) ?? Promise.resolve();
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const mine = before.then(() => finished);
+  clickRenders.set(songId, mine);
+  await before;
+  try {
+    return await work();
+  } finally {
+    done();
+    if (clickRenders.get(songId) === mine) clickRenders.delete(songId);
+  }
+}
+
+/** Replaces a file through a temporary sibling, so a failed write leaves the old content. */
+async function writeFileAtomically(target: string, text: string): Promise<boolean> {
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomId(8)}.tmp`);
+  if (!(await fileUtils.writeFile(temp, text, 'utf8'))) return false;
+  if (await fileUtils.rename(temp, target)) return true;
+  await fileUtils.unlink(temp);
+  return false;
+}
+
+export class MusicRecord extends SyncRecord {
+  static override tableName = 'music';
+  override tableName = 'music';
+  name = '';
+  artist = '';
+  /** ms. */
+  duration = 0;
+  coverId = '';
+  markIdsStr = '';
+  trackIdsStr = '';
+  enclosureIdsStr = '';
+  usePanner = 0;
+  bpm = 92;
+  countdown = 0;
+  automaticRecognitionOfBeatSpeed = 0;
+  metronome = 0;
+  /** 0..120, 120 unity gain. */
+  metronomeVolume = 80;
+  /** -1..1, the click track's stereo position. */
+  pan = 0;
+  beatInfoId = '';
+  beatMusicId = '';
+  /** Root and mode separated by one blank, e.g. "D minor". */
+  key = '';
+  parentId = '';
+  /** Semitones by which chord names are shifted for display, -11..11. */
+  capo_key = 0;
+
+  constructor(values?: MusicRecordInit | null) {
+    super();
+    this.assignGiven(values, OWN_KEYS);
+  }
+
+  override toJSON(): RecordRow {
+    return this.rowOf(MUSIC_ROW_KEYS);
+  }
+
+  private queueSelf(): void {
+    addUploadTask({ id: this.id, tableName: this.tableName });
+  }
+
+  private queueFile(asset: AssetRecord): void {
+    addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, needDownload: true });
+  }
+
+  // Files
+
+  async getCoverAsset(): Promise<AssetRecord | null> {
+    return this.coverId ? ((await RecordStore.getById(AssetRecord, this.coverId)) ?? null) : null;
+  }
+
+  async getCoverPath(): Promise<string | null> {
+    return (await (await this.getCoverAsset())?.getExistPath()) ?? null;
+  }
+
+  async getBeatInfoAsset(): Promise<AssetRecord | undefined> {
+    return this.beatInfoId ? RecordStore.getById(AssetRecord, this.beatInfoId) : undefined;
+  }
+
+  async getBeatMusicAsset(): Promise<AssetRecord | undefined> {
+    return this.beatMusicId ? RecordStore.getById(AssetRecord, this.beatMusicId) : undefined;
+  }
+
+  /** The beat-information file's content, or the default whose tempo is the song's bpm. */
+  async getBeatInfo(): Promise<BeatInfo> {
+    return readBeatInfo(await this.getBeatInfoAsset(), this.bpm);
+  }
+
+  // Marks
+
+  async addMark(title: string, start: number, end?: number | null): Promise<MarkRecord | null> {
+    const mark = new MarkRecord({ title, start, end });
+    if (!(await RecordStore.insert(mark))) return null;
+    this.markIdsStr = appendId(this.markIdsStr, mark.id);
+    await RecordStore.update(this, { markIdsStr: this.markIdsStr });
+    addUploadTask({ id: mark.id, tableName: mark.tableName });
+    this.queueSelf();
+    return mark;
+  }
+
+  async removeMark(markId: string): Promise<boolean> {
+    const mark = await RecordStore.getById(MarkRecord, markId);
+    if (!mark) return false;
+    if (!(await mark.deleteRealTemp())) return false;
+    if (splitIds(this.markIdsStr).includes(markId)) {
+      this.markIdsStr = withoutId(this.markIdsStr, markId);
+      await RecordStore.update(this, { markIdsStr: this.markIdsStr });
+    }
+    // The tombstone must reach the cloud even when this song no longer lists the mark.
+    addUploadTask({ id: mark.id, tableName: mark.tableName, isDeleted: 2 });
+    this.queueSelf();
+    return true;
+  }
+
+  /** Live marks of the song, ascending by start. */
+  async getMarks(): Promise<MarkRecord[]> {
+    const ids = splitIds(this.markIdsStr);
+    if (!ids.length) return [];
+    const marks = await RecordStore.listByIds(MarkRecord, [...new Set(ids)], { isDeleted: 0 });
+    return marks.sort((a, b) => (a.start ?? 0) - (b.start ?? 0));
+  }
+
+  // Beats and click track
+
+  async setCustomBeats(beats: unknown): Promise<boolean> {
+    if (!validCustomBeats(beats)) {
+      log.warn('setCustomBeats: refused beats', this.id);
+      return false;
+    }
+    try {
+      const infoAsset = await this.getBeatInfoAsset();
+      if (!infoAsset) return false;
+      const infoPath = await infoAsset.getPath();
+      if (!infoPath) return false;
+      const text = await fileUtils.readFile(infoPath, 'utf8');
+      if (text === false) return false;
+      const info: unknown = JSON.parse(text);
+      if (!info || typeof info !== 'object' || Array.isArray(info)) {
+        log.error('setCustomBeats: beat information is no object', this.id);
+        return false;
+      }
+      (info as BeatInfo).customBeats = beats;
+      // Without the beats on disk a click track rendered from them would disagree with the song.
+      if (!(await writeFileAtomically(infoPath, JSON.stringify(info)))) return false;
+      await RecordStore.update(infoAsset, { isSynced: 0 });
+      this.queueFile(infoAsset);
+
+      await oneClickRenderAtATime(this.id, async () => {
+        await this.reloadBeatMusicId();
+        const existing = await this.getBeatMusicAsset();
+        const asset = existing ?? this.newClickAsset(CUSTOM_CLICK_TRACK_TITLE);
+        const out = await asset.getPath();
+        if (!out || !(await renderAccentClickTrack(out, beats, this.duration))) return;
+        if (existing) {
+          await RecordStore.update(asset, { isSynced: 0 });
+        } else {
+          if (!(await RecordStore.insert(asset))) {
+            await fileUtils.unlink(out);
+            return;
+          }
+          this.beatMusicId = asset.id;
+          if (await RecordStore.update(this, { beatMusicId: asset.id })) this.queueSelf();
+        }
+        this.queueFile(asset);
+      });
+      return true;
+    } catch (err) {
+      log.error('setCustomBeats failed', err);
+      return false;
+    }
+  }
+
+  /** Path of the click track, rendered from the beat times when its file is missing; nothing without beat times. */
+  async ensureBeatMusic(info?: BeatInfo): Promise<string | undefined> {
+    const beatInfo = info ?? (await this.getBeatInfo());
+    const times = Array.isArray(beatInfo.beatTimes) ? beatInfo.beatTimes.filter((t) => typeof t === 'number' && Number.isFinite(t)) : [];
+    if (!times.length) return undefined;
+    return oneClickRenderAtATime(this.id, async () => {
+      await this.reloadBeatMusicId();
+      const existing = await this.getBeatMusicAsset();
+      const existingPath = await existing?.getExistPath();
+      if (existingPath) return existingPath;
+      const asset = existing ?? this.newClickAsset(CLICK_TRACK_TITLE);
+      const out = await asset.getPath();
+      if (!out || !(await renderClickTrack(out, times, this.duration))) return undefined;
+      const stored = existing ? await RecordStore.update(asset, {}) : await RecordStore.insert(asset);
+      if (!stored) {
+        if (!existing) await fileUtils.unlink(out);
+        return undefined;
+      }
+      this.queueFile(asset);
+      this.beatMusicId = asset.id;
+      if (await RecordStore.update(this, { beatMusicId: asset.id })) this.queueSelf();
+      return out;
+    });
+  }
+
+  /** Another request may have stored a click track since this record was loaded. */
+  private async reloadBeatMusicId(): Promise<void> {
+    const stored = await RecordStore.getById(MusicRecord, this.id);
+    if (stored?.beatMusicId) this.beatMusicId = stored.beatMusicId;
+  }
+
+  private newClickAsset(title: string): AssetRecord {
+    const asset = new AssetRecord({ musicId: this.id, title });
+    asset.name = asset.id + CLICK_TRACK_EXTENSION;
+    return asset;
+  }
+
+  // Tracks
+
+  async addTracks(tracks: readonly TrackRecord[]): Promise<boolean> {
+    let ids = this.trackIdsStr;
+    for (const track of tracks) {
+      ids = appendId(ids, track.id);
+      addUploadTask({ id: track.id, tableName: track.tableName });
+    }
+    this.trackIdsStr = ids;
+    const saved = await RecordStore.update(this, { trackIdsStr: ids });
+    if (saved) this.queueSelf();
+    return saved;
+  }
+
+  /** Live tracks in stem order; a later track of the same name replaces an earlier one. */
+  async getTracks(): Promise<TrackWithPaths[]> {
+    const ids = splitIds(this.trackIdsStr);
+    if (!ids.length) return [];
+    const loaded = await RecordStore.listByIds(TrackRecord, ids, { isDeleted: 0 });
+    const slots: (TrackRecord | undefined)[] = new Array(STEM_ORDER.length);
+    for (const track of loaded) {
+      const at = STEM_ORDER.indexOf(track.name);
+      if (at >= 0) slots[at] = track;
+    }
+    const tracks = slots.filter((track): track is TrackRecord => !!track);
+    return Promise.all(
+      tracks.map(async (track) =>
+        Object.assign(track, {
+          wavePath: await track.getWavePath(),
+          videoPath: await track.getVideoPath(),
+          audioPath: await track.getAudioExistPath(),
+        }),
+      ),
+    );
+  }
+
+  // Attachments
+
+  async addEnclosures(filePaths: readonly unknown[]): Promise<AssetRecord[]> {
+    const created: AssetRecord[] = [];
+    for (const filePath of filePaths) {
+      if (typeof filePath !== 'string' || filePath === '') continue;
+      const asset = await AssetRecord.create({ filePath, title: path.basename(filePath), musicId: this.id });
+      if (!asset) continue;
+      this.queueFile(asset);
+      created.push(asset);
+    }
+    if (created.length) {
+      this.enclosureIdsStr = joinIds([...splitIds(this.enclosureIdsStr), ...created.map((asset) => asset.id)]);
+      if (await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr })) this.queueSelf();
+    }
+    return created;
+  }
+
+  async addEnclosureId(id: string): Promise<boolean> {
+    this.enclosureIdsStr = appendId(this.enclosureIdsStr, id);
+    const saved = await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr });
+    if (saved) this.queueSelf();
+    return saved;
+  }
+
+  async removeEnclosure(id: string): Promise<boolean> {
+    const asset = await RecordStore.getById(AssetRecord, id);
+    if (!asset) return false;
+    if (!(await asset.deleteRealTemp())) return false;
+    if (splitIds(this.enclosureIdsStr).includes(id)) {
+      this.enclosureIdsStr = withoutId(this.enclosureIdsStr, id);
+      await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr });
+    }
+    addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
+    this.queueSelf();
+    return true;
+  }
+
+  /** Live attachments in list order. */
+  async getEnclosure(): Promise<AssetRecord[]> {
+    const ids = splitIds(this.enclosureIdsStr);
+    if (!ids.length) return [];
+    return RecordStore.listByIds(AssetRecord, [...new Set(ids)], { isDeleted: 0 });
+  }
+
+  // Deletion
+
+  /** Tombstones the song and everything it owns, queueing every deletion with the song last. */
+  override async deleteRealTemp(): Promise<boolean> {
+    const cover = await this.getCoverAsset();
+    const beatInfo = await this.getBeatInfoAsset();
+    const click = await this.getBeatMusicAsset();
+    const marks = await this.getMarks();
+    const tracks = await this.tracksToDelete();
+    const attachments = await this.getEnclosure();
+
+    await RecordStore.deleteRealTemp(this);
+    for (const asset of [cover, beatInfo, click]) {
+      if (!asset) continue;
+      await asset.deleteRealTemp();
+      addUploadTask({ id: asset.id, mediaId: this.id, needDownload: false, tableName: asset.tableName, isDeleted: 2 });
+    }
+    for (const mark of marks) {
+      await mark.deleteRealTemp();
+      addUploadTask({ id: mark.id, tableName: mark.tableName, isDeleted: 2 });
+    }
+    for (const track of tracks) {
+      const files = [await track.getWaveAsset(), await track.getVideoAsset(), await track.getAudioAsset()];
+      await track.deleteRealTemp();
+      addUploadTask({ id: track.id, tableName: track.tableName, isDeleted: 2 });
+      for (const file of files) {
+        if (file) addUploadTask({ id: file.id, mediaId: this.id, tableName: file.tableName, isDeleted: 2 });
+      }
+    }
+    for (const asset of attachments) {
+      await asset.deleteRealTemp();
+      addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
+    }
+    addUploadTask({ id: this.id, tableName: this.tableName, isDeleted: 2 });
+    return true;
+  }
+
+  /**
+   * Every live track the song lists: those the stem order shows first, in that
+   * order, then any the order leaves out, so none outlives its song.
+   */
+  private async tracksToDelete(): Promise<TrackRecord[]> {
+    const shown: TrackRecord[] = await this.getTracks();
+    const ids = [...new Set(splitIds(this.trackIdsStr))];
+    const listed = ids.length ? await RecordStore.listByIds(TrackRecord, ids, { isDeleted: 0 }) : [];
+    const seen = new Set(shown.map((track) => track.id));
+    return [...shown, ...listed.filter((track) => !seen.has(track.id))];
+  }
+
+  override async deleteReal(): Promise<boolean> {
+    await RecordStore.deleteReal(this);
+    return true;
+  }
+
+  // Sync
+
+  dataJson(): string {
+    return JSON.stringify({
+      id: this.id,
+      create_time: this.createdDate,
+      modified_time: this.modifiedDate,
+      versionStamp: this.versionStamp,
+      updated_time: this.updateTime,
+      isDeleted: this.isDeleted,
+      name: this.name,
+      artist: this.artist,
+      cover_file: this.coverId,
+      bpm: this.bpm,
+      countdown: !!this.countdown,
+      duration: this.duration,
+      tracks: splitIds(this.trackIdsStr),
+      attachments: splitIds(this.enclosureIdsStr),
+      marks: splitIds(this.markIdsStr),
+      metronome: !!this.metronome,
+      metronomeVolume: this.metronomeVolume,
+      pan: this.pan,
+      beatInfoId: this.beatInfoId,
+      beatMusicId: this.beatMusicId,
+      key: this.key,
+      parentId: this.parentId,
+      capo_key: this.capo_key,
+    });
+  }
+
+  fromDataJson(json: Record<string, unknown>): void {
+    if (typeof json.id === 'string' && json.id !== '') this.id = json.id;
+    if (typeof json.create_time === 'number' && json.create_time !== 0) this.createdDate = json.create_time;
+    if (typeof json.modified_time === 'number' && json.modified_time !== 0) this.modifiedDate = json.modified_time;
+    for (const key of ['isDeleted', 'isSynced', 'versionStamp', 'bpm', 'duration', 'metronomeVolume', 'pan', 'capo_key'] as const) {
+      if (typeof json[key] === 'number') this[key] = json[key] as number;
+    }
+    if (typeof json.name === 'string') this.name = json.name;
+    if (typeof json.artist === 'string') this.artist = json.artist;
+    if (typeof json.cover_file === 'string') this.coverId = json.cover_file;
+    if (typeof json.countdown === 'boolean') this.countdown = json.countdown ? 1 : 0;
+    if (typeof json.metronome === 'boolean') this.metronome = json.metronome ? 1 : 0;
+    if (Array.isArray(json.tracks)) this.trackIdsStr = joinIds(json.tracks);
+    if (Array.isArray(json.attachments)) this.enclosureIdsStr = joinIds(json.attachments);
+    if (Array.isArray(json.marks)) this.markIdsStr = joinIds(json.marks);
+    for (const key of ['beatInfoId', 'beatMusicId', 'key', 'parentId'] as const) {
+      if (typeof json[key] === 'string' && json[key] !== '') this[key] = json[key] as string;
+    }
+  }
+
+  static async fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
+    try {
+      const json = parseSyncJson(remote, 'MusicRecord');
+      if (!json) return undefined;
+      json.versionStamp = numberOr(remote.versionStamp, 0);
+      json.isSynced = 1;
+      const existing = typeof json.id === 'string' && json.id ? await RecordStore.getById(MusicRecord, json.id) : undefined;
+      const song = existing ?? new MusicRecord();
+      song.fromDataJson(json);
+      return await saveDownloaded(song, !!existing, 'MusicRecord');
+    } catch (err) {
+      log.error('fromSyncRecord failed', err);
+      return undefined;
+    }
+  }
+
+  // Views
+
+  /** Live songs in creation order, each with its cover's path. */
+  static async getMusicList(): Promise<MusicListRow[]> {
+    const songs = await RecordStore.list(MusicRecord, { isDeleted: 0 }, 0, 'createdDate', 'asc');
+    return Promise.all(songs.map(async (song) => ({ ...viewOf(song), coverPath: await song.getCoverPath() })));
+  }
+
+  /** What the player loads for the selected song; nothing when no song has the id. */
+  static async getSelMusicById(id: string): Promise<SelectedMusicView | undefined> {
+    if (typeof id !== 'string' || id === '') return undefined;
+    const song = await RecordStore.getById(MusicRecord, id);
+    if (!song) return undefined;
+    const beatInfo = await song.getBeatInfo();
+    if (!song.key && typeof beatInfo.key === 'string' && beatInfo.key !== '') {
+      // Travels with the song's next upload; adopting it queues nothing by itself.
+      song.key = beatInfo.key;
+      await RecordStore.update(song, { key: song.key });
+    }
+    const view: SelectedMusicView = {
+      ...viewOf(song),
+      coverPath: await song.getCoverPath(),
+      marks: (await song.getMarks()).map(viewOf),
+      tracks: (await song.getTracks()).map((track) => ({
+        ...viewOf(track),
+        wavePath: track.wavePath,
+        videoPath: track.videoPath,
+        audioPath: track.audioPath,
+        equilizer: track.getEqualizer(),
+      })),
+      beatInfo,
+    };
+    const beatMusicPath = await song.ensureBeatMusic(beatInfo);
+    if (beatMusicPath) view.beatMusicPath = beatMusicPath;
+    return view;
+  }
+}
+
+export type { BeatInfo, CustomBeat };
