@@ -2,21 +2,33 @@
 // (main -> page). Each module's channels live in common/channels/<module>.ts;
 // both sides take their types from here, and the main process refuses any
 // request channel that is not listed.
+import { framePushes, frameRequests, type FramePushes, type FrameRequests } from './channels/frame';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 import { shell1Pushes, shell1Requests, type Shell1Pushes, type Shell1Requests } from './channels/shell1';
+import { shell2Pushes, shell2Requests, type Shell2Pushes, type Shell2Requests } from './channels/shell2';
 
 export type { Req } from './channels/types';
 
-export interface Requests extends ProofRequests, Shell1Requests {}
-export interface Pushes extends ProofPushes, Shell1Pushes {}
+export interface Requests extends ProofRequests, FrameRequests, Shell1Requests, Shell2Requests {}
+export interface Pushes extends ProofPushes, FramePushes, Shell1Pushes, Shell2Pushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
 export type PayloadOf<C extends RequestChannel> = Requests[C]['payload'];
 export type ReplyOf<C extends RequestChannel> = Requests[C]['reply'];
 
-export const requestChannels: ReadonlySet<string> = new Set([...Object.keys(proofRequests), ...Object.keys(shell1Requests)]);
-export const pushChannels: ReadonlySet<string> = new Set([...Object.keys(proofPushes), ...Object.keys(shell1Pushes)]);
+export const requestChannels: ReadonlySet<string> = new Set([
+  ...Object.keys(proofRequests),
+  ...Object.keys(frameRequests),
+  ...Object.keys(shell1Requests),
+  ...Object.keys(shell2Requests),
+]);
+export const pushChannels: ReadonlySet<string> = new Set([
+  ...Object.keys(proofPushes),
+  ...Object.keys(framePushes),
+  ...Object.keys(shell1Pushes),
+  ...Object.keys(shell2Pushes),
+]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestChannels.has(name);

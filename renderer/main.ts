@@ -1,4 +1,5 @@
-import { createApp } from 'vue';
-import ProofApp from './ProofApp.vue';
+import 'element-plus/dist/index.css';
+import './frame/styles/frame.css';
+import { bootPage } from './frame/boot';
 
-createApp(ProofApp).mount('#app');
+void bootPage();

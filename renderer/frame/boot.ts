@@ -1,0 +1,58 @@
+// Boots the one page every window shows: catalogues, store, router over the
+// route table, the control kit and the icons, then the root component.
+import { createApp, type App as VueApp } from 'vue';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
+import ElementPlus from 'element-plus';
+import * as ElementIcons from '@element-plus/icons-vue';
+import type { Store } from 'vuex';
+import App from './App.vue';
+import { hasBridge, logError, request } from './bridge';
+import { i18n, setLocale } from './i18n';
+import { routes } from './routes';
+import { getPageStore, type FrameState } from './store';
+import { isMac, loadExtraFont } from './utils';
+
+export function createPageRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}
+
+/** Installs what every application instance of the page uses: dialogs mounted beside the root call this too. */
+export function installFrame(app: VueApp, store: Store<FrameState> = getPageStore()): VueApp {
+  app.use(store).use(i18n).use(ElementPlus);
+  for (const [name, component] of Object.entries(ElementIcons)) app.component(name, component);
+  return app;
+}
+
+export interface BootResult {
+  app: VueApp;
+  router: Router;
+  store: Store<FrameState>;
+}
+
+function showBridgeMissing(host: Element): void {
+  const note = document.createElement('p');
+  note.className = 'frame-boot-error';
+  note.textContent = 'This page runs only inside a Quintarel window (pageBridge is missing).';
+  host.replaceChildren(note);
+}
+
+export async function bootPage(selector = '#app', history?: RouterHistory): Promise<BootResult | null> {
+  const host = document.querySelector(selector);
+  if (!host) throw new Error(`boot: no element ${selector}`);
+  if (!hasBridge()) {
+    showBridgeMissing(host);
+    return null;
+  }
+  if (!isMac) loadExtraFont();
+  // Start in the main process's language, so the first screen is not redrawn in another.
+  try {
+    setLocale(await request('getLanguage'));
+  } catch (error) {
+    logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
+  }
+  const store = getPageStore();
+  const router = createPageRouter(history);
+  const app = installFrame(createApp(App), store).use(router);
+  app.mount(host);
+  return { app, router, store };
+}

@@ -1,0 +1,111 @@
+// The page's only road to the main process: the bridge object the shell
+// installs before the page's first script. Everything in the frame goes
+// through `request` and `onPush`, so a page opened without the bridge (a plain
+// browser tab, a test without its double) fails with one clear message.
+import type { PayloadOf, PushChannel, Pushes, ReplyOf, RequestChannel } from '@common/channels';
+
+export interface BridgeConfig {
+  appName: string;
+  requestUrl: string;
+  foreignUrl: string;
+  isOpenSync: boolean;
+  syncDoingMax: number;
+  maxSize: number;
+  timeoutLimit: number;
+  localFileName: string;
+}
+
+export type PushListener = (event: unknown, value: any) => void;
+
+export interface BridgeMessages {
+  invoke(channel: string, data?: unknown): Promise<unknown>;
+  send(channel: string, data?: unknown): void;
+  on(channel: string, listener: PushListener): () => void;
+  once(channel: string, listener: PushListener): void;
+  removeListener(channel: string, listener: PushListener): void;
+  removeAllListeners(channel: string): void;
+}
+
+export interface BridgeLog {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  log(...args: unknown[]): void;
+}
+
+export interface PageBridge {
+  bridgeMessages: BridgeMessages;
+  path: {
+    join(...parts: string[]): string;
+    extname(path: string): string;
+    basename(path: string, ext?: string): string;
+  };
+  shell: {
+    openExternal(address: string): Promise<unknown> | unknown;
+    openPath(path: string): Promise<unknown> | unknown;
+  };
+  clipboard?: unknown;
+  config: BridgeConfig;
+  platform: string;
+  bridgeLog: BridgeLog;
+  staticPath(): string;
+  readFile(path: string): Promise<Uint8Array | null>;
+  existsSync(path: string): boolean;
+}
+
+declare global {
+  interface Window {
+    pageBridge?: PageBridge;
+  }
+}
+
+export class BridgeMissingError extends Error {
+  constructor() {
+    super('pageBridge is missing: this page must be opened in a Quintarel window');
+    this.name = 'BridgeMissingError';
+  }
+}
+
+export function getBridge(): PageBridge {
+  const bridge = globalThis.window?.pageBridge;
+  if (!bridge) throw new BridgeMissingError();
+  return bridge;
+}
+
+export function hasBridge(): boolean {
+  return Boolean(globalThis.window?.pageBridge);
+}
+
+/** A request to the main process; rejects (like the bridge itself) when there is no handler or no bridge. */
+export async function request<C extends RequestChannel>(
+  channel: C,
+  ...payload: PayloadOf<C> extends void ? [] : [PayloadOf<C>]
+): Promise<ReplyOf<C>> {
+  return (await getBridge().bridgeMessages.invoke(channel, payload[0])) as ReplyOf<C>;
+}
+
+/**
+ * A request whose failure must not reach the caller: the frame's fire-and-forget
+ * messages and pulls answer `fallback` and log instead of leaving an unhandled rejection.
+ */
+export async function requestQuietly<C extends RequestChannel, F = undefined>(
+  channel: C,
+  payload: PayloadOf<C> | undefined,
+  fallback?: F,
+): Promise<ReplyOf<C> | F> {
+  try {
+    return (await getBridge().bridgeMessages.invoke(channel, payload)) as ReplyOf<C>;
+  } catch (error) {
+    logError(`request ${channel} failed: ${(error as Error)?.message ?? String(error)}`);
+    return fallback as F;
+  }
+}
+
+export function onPush<C extends PushChannel>(channel: C, listener: (value: Pushes[C]) => void): () => void {
+  return getBridge().bridgeMessages.on(channel, (_event, value) => listener(value as Pushes[C]));
+}
+
+export function logError(line: string): void {
+  const log = globalThis.window?.pageBridge?.bridgeLog;
+  if (log) log.error(line);
+  else console.error(line);
+}
