@@ -26,5 +26,7 @@ export default tseslint.config(
   { files: ['runtime/**'], rules: restrict([{ group: ['**/main/**', '**/renderer/**'], message: 'the runtime knows nothing of the application.' }]) },
   { files: ['renderer/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', 'node:*'], message: 'pages reach the main process only through pageBridge.' }]) },
   { files: ['main/store/**'], rules: restrict([{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }]) },
+  // Tests of the store may load the real media and cloud modules that fill its seam.
+  { files: ['main/store/**/*.test.ts'], rules: restrict([{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }]) },
   { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
 );

@@ -37,6 +37,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // A project with its own worker limit runs as its own group, after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

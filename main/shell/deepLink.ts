@@ -172,12 +172,9 @@ export function findDeepLinkInArgv(argv: readonly string[]): void {
  * reach it while it runs: from a second process, or from the system.
  */
 export function registerUrlScheme(): void {
-  // An installed build is started by its own program; a development run needs
-  // the interpreter and the entry script on the handler's command line.
-  const registered = app.isPackaged
-    ? app.setAsDefaultProtocolClient(URL_SCHEME)
-    : app.setAsDefaultProtocolClient(URL_SCHEME, process.argv.slice(0, 2));
-  if (!registered) log.warn('could not register as the handler of the sign-in links');
+  // The runtime writes the command that starts this very build, installed or not.
+  const registered = app.isDefaultProtocolClient(URL_SCHEME) || app.setAsDefaultProtocolClient(URL_SCHEME);
+  if (!registered) log.info('not registered as the handler of the sign-in links');
   app.on('second-instance', (argv) => findDeepLinkInArgv(argv));
   app.on('open-url', (url) => handleDeepLink(url));
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
-import duration from 'dayjs/plugin/duration';
+import duration from 'dayjs/plugin/duration.js';
 import { app, BrowserWindow, clipboard, dialog, ipcMain, shell } from '../../runtime';
 import { provideRequestLanguage } from '../cloud/signIn';
 import { startSync } from '../cloud/sync';
@@ -48,12 +48,15 @@ function configureRuntime(): void {
     staticDir,
     fileRoots: [appConfig.localDir],
     bridgeScript: bridgeScriptSource({ config: pageAppConfig(appConfig), platform: process.platform }),
+    logger: mainLog.scope('runtime'),
   });
 }
 
 /** The round trip of the start-up page and of the runtime's own checks. */
 function registerEcho(): void {
-  if (!ipcMain.hasHandler('echo')) ipcMain.handle('echo', (_event, value) => value);
+  // One argument comes back as it went; several come back as the list received,
+  // which shows what a page's call really delivered.
+  if (!ipcMain.hasHandler('echo')) ipcMain.handle('echo', (_event, ...args) => (args.length === 1 ? args[0] : args));
 }
 
 async function fail(step: string, err: unknown): Promise<void> {
@@ -131,7 +134,7 @@ async function start(): Promise<void> {
     maxSize: MAIN_LOG_CAP_BYTES,
     consoleLevel: app.isPackaged ? false : 'info',
   });
-  log.info('log file', logFilePath());
+  log.info(`Quintarel ${appVersion} starting, pid ${process.pid}; log file`, logFilePath());
 
   registerUrlScheme();
 

@@ -1,0 +1,30 @@
+import type { Component } from 'vue';
+
+export interface MenuSwitch {
+  checked: boolean;
+  onchange?: (checked: boolean) => void;
+}
+
+export interface MenuInput {
+  value?: string | number;
+  placeholder?: string;
+  type?: string;
+  min?: number;
+  max?: number;
+  oninput?: (value: string) => void;
+}
+
+/** One row of a context menu. */
+export interface MenuItem {
+  text: string;
+  icon?: Component;
+  /** Address of a picture drawn round before the label. */
+  img?: string;
+  onclick?: () => void;
+  /** A submenu; choosing the item itself then does nothing. */
+  children?: MenuItem[];
+  checked?: boolean;
+  hidden?: boolean;
+  switch?: MenuSwitch;
+  input?: MenuInput;
+}
