@@ -233,9 +233,11 @@ export class Runtime {
     const ownId = this.ownWindowIdOf(url);
     const own = ownId !== null ? this.windows.get(ownId) : undefined;
     if (own && !own.targetId) {
-      await this.prepareWindow(own, pending.targetId, sessionId);
+      // The page agents answer only once the navigation goes on; the blank page
+      // needs no channel, and loadURL waits for the window to be prepared.
       await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, sessionId).catch(() => undefined);
       await cdp.send('Fetch.disable', {}, sessionId).catch(() => undefined);
+      await this.prepareWindow(own, pending.targetId, sessionId);
       return;
     }
     await this.vetPopup(pending, url, async (allow) => {
@@ -430,27 +432,37 @@ export class Runtime {
     }
     const opener = this.openerWindow(win);
     if (!opener) {
-      // No window is left to open from: a new browser brings its own first window.
-      const old = this.browser;
-      this.browser = null;
-      if (old) await old.close();
-      this.phase = 'starting';
-      await this.spawnBrowser();
-      this.phase = 'running';
-      const fresh = this.bootTarget!;
-      this.bootTarget = null;
-      await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
+      await this.restartBrowser(win);
       return;
     }
     const { width, height, x, y } = win.getBounds();
     let features = `popup,noopener,width=${width},height=${height}`;
     if (win.options.x !== undefined && win.options.y !== undefined) features += `,left=${x},top=${y}`;
     const url = `${this.server.base}blank?w=${win.id}`;
-    await this.evaluateIsolated(opener, `window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)}), true`, { userGesture: true });
+    try {
+      await this.evaluateIsolated(opener, `window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)}), true`, { userGesture: true });
+    } catch (error) {
+      this.log.warn(`window ${win.id}: opening it from window ${opener.id} failed; starting afresh`, error);
+      await this.restartBrowser(win);
+    }
+  }
+
+  /** No window is left to open from: a new browser brings its own first window. */
+  private async restartBrowser(win: WindowImpl): Promise<void> {
+    const old = this.browser;
+    this.browser = null;
+    if (old) await old.close();
+    for (const other of [...this.windows.values()]) if (other !== win && other.targetId) this.windowGone(other);
+    this.phase = 'starting';
+    await this.spawnBrowser();
+    this.phase = 'running';
+    const fresh = this.bootTarget!;
+    this.bootTarget = null;
+    await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
   }
 
   private openerWindow(except: WindowImpl): WindowImpl | null {
-    const candidates = [...this.windows.values()].filter((w) => w !== except && w.targetId && !w.destroyed && !w.crashed);
+    const candidates = [...this.windows.values()].filter((w) => w !== except && w.targetId && !w.destroyed && !w.closing && !w.crashed);
     if (this.lastFocused && candidates.includes(this.lastFocused)) return this.lastFocused;
     return candidates[candidates.length - 1] ?? null;
   }
@@ -604,7 +616,8 @@ export class Runtime {
       senderUrl: win.url,
     };
     if (!trusted) {
-      if (message.id !== undefined) await reply(false, 'refused: the caller is not a main frame of a trusted origin');
+      if (message.id === undefined) return;
+      await reply(false, 'refused: the caller is not a main frame of a trusted origin');
       this.log.warn(`window ${win.id}: refused a channel call from ${context?.origin || 'an unknown frame'}`);
       return;
     }

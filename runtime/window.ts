@@ -50,7 +50,7 @@ export class WindowImpl implements BrowserWindow {
   private readyShown = false;
   private realNavigation: string | null = null;
   private hiddenByUs = false;
-  private closing = false;
+  closing = false;
 
   constructor(
     readonly id: number,
@@ -100,7 +100,7 @@ export class WindowImpl implements BrowserWindow {
       this.hiddenByUs = true;
       await this.setBrowserBounds({ windowState: 'minimized' });
     }
-    if (this.titleText) void this.applyTitle();
+    if (this.options.title) void this.applyTitle();
   }
 
   /** Protocol command on this window's page; null (logged) when it fails or the page is gone. */
