@@ -102,7 +102,10 @@ function refusePopups(win: AppWindow, name: string): void {
 }
 
 function loadRoute(win: AppWindow, route: string): void {
-  win.loadURL(app.pageUrl(PAGE, `#${route}`)).catch((err) => log.error('page did not load', route, err));
+  win.loadURL(app.pageUrl(PAGE, `#${route}`)).catch((err) => {
+    if (win.isDestroyed()) log.debug('window closed before its page loaded', route);
+    else log.error('page did not load', route, err);
+  });
 }
 
 export function createMainWindow(): AppWindow {
@@ -271,9 +274,11 @@ async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
     timer = setTimeout(() => resolve('timeout'), limitMs);
   });
   try {
-    const saved = win.webContents.executeJavaScript(
+    const saved = win.webContents.executeJavaScript<boolean>(
       "typeof window.save === 'function' ? Promise.resolve(window.save()).then((r) => r === true) : false",
     );
+    // Past the limit the window closes, and the abandoned call then fails: that is expected.
+    saved.catch(() => undefined);
     const outcome = await Promise.race([saved, limit]);
     if (outcome === 'timeout') log.error('text viewer did not finish saving in time; closing it anyway');
     else log.info(outcome ? 'text viewer saved before closing' : 'text viewer had nothing to save');

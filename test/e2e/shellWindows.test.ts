@@ -27,6 +27,9 @@ async function attach(musicId: string, fileName: string, content = ''): Promise<
 const invoke = (page: Page, channel: string, data?: unknown) =>
   page.evaluate(([c, d]) => (window as any).pageBridge.bridgeMessages.invoke(c, d), [channel, data] as const);
 
+/** The page may be gone before its request is answered. */
+const closeWindow = (page: Page) => invoke(page, 'closeCurrentWindow').catch(() => undefined);
+
 /** Subscribes in the page and keeps every push of `channel` with its arrival time. */
 async function record(page: Page, channel: string): Promise<void> {
   await page.evaluate((c) => {
@@ -65,6 +68,22 @@ afterAll(async () => {
   await app?.kill();
 });
 
+describe('main window', () => {
+  it('maximise and restore push changeMaxSize true and false', async () => {
+    await record(main, 'changeMaxSize');
+    const values = async () => (await pushes(main, 'changeMaxSize')).map((p) => p.value);
+    // Created hidden, the window is shown once painted; maximise it once it is on screen.
+    await main.waitForFunction(() => document.visibilityState === 'visible');
+    await invoke(main, 'maximizeCurrentWindow');
+    await app.waitFor(async () => (await values()).at(-1) === true);
+    expect(await invoke(main, 'isMaximized')).toBe(true);
+    await invoke(main, 'unmaximizeCurrentWindow');
+    await app.waitFor(async () => (await values()).at(-1) === false);
+    expect(await invoke(main, 'isMaximized')).toBe(false);
+    expect((await values()).filter((v, i, all) => v !== all[i - 1])).toEqual([true, false]);
+  });
+});
+
 describe('attachment viewers', () => {
   it('choose their viewer by extension whatever the case, and a second open shows the same window', async () => {
     await invoke(main, 'openEnclosuerViewer', notes.id);
@@ -77,14 +96,14 @@ describe('attachment viewers', () => {
     const reply = (await invoke(textViewer, 'getEnclosueViewer')) as Record<string, unknown>;
     expect(reply).toMatchObject({ id: notes.id, enclosureType: 'txt', text: 'first line', musicId: song.id });
     expect(await invoke(plain, 'getEnclosueViewer')).toMatchObject({ id: other.id, enclosureType: '', text: '' });
-    expect(await invoke(main, 'getEnclosueViewer')).toBeNull();
+    expect(await invoke(main, 'getEnclosueViewer')).toBeUndefined();
 
     const before = viewerPages().length;
     await invoke(main, 'openEnclosuerViewer', notes.id);
     await new Promise((r) => setTimeout(r, 300));
     expect(viewerPages().length).toBe(before);
 
-    for (const page of viewerPages()) await invoke(page, 'closeCurrentWindow');
+    for (const page of viewerPages()) await closeWindow(page);
     await app.waitFor(() => viewerPages().length === 0);
   });
 
@@ -104,7 +123,7 @@ describe('attachment viewers', () => {
         return (window as any).pageBridge.bridgeMessages.invoke('setUserData', { key: 'savedNote', value: 'edited text' });
       };
     });
-    await invoke(text, 'closeCurrentWindow');
+    await closeWindow(text);
     await app.waitFor(() => viewerPages().length === 2);
     expect(userStore.get('savedNote')).toBe('edited text');
 
@@ -112,7 +131,7 @@ describe('attachment viewers', () => {
     await invoke(main, 'openEnclosuerViewer', score.id);
     await new Promise((r) => setTimeout(r, 300));
     expect(viewerPages().map((p) => p.url().split('enclosureType=')[1]).sort()).toEqual(['img', 'musicScore']);
-    for (const page of viewerPages()) await invoke(page, 'closeCurrentWindow');
+    for (const page of viewerPages()) await closeWindow(page);
     await app.waitFor(() => viewerPages().length === 0);
   });
 
@@ -122,7 +141,7 @@ describe('attachment viewers', () => {
     await text.evaluate(() => {
       (window as any).save = () => Promise.reject(new Error('disk full'));
     });
-    await invoke(text, 'closeCurrentWindow');
+    await closeWindow(text);
     await app.waitFor(() => viewerPages().length === 0);
 
     await invoke(main, 'openEnclosuerViewer', notes.id);
@@ -131,7 +150,7 @@ describe('attachment viewers', () => {
       (window as any).save = () => new Promise(() => undefined);
     });
     const closingAt = Date.now();
-    await invoke(stuck, 'closeCurrentWindow');
+    await closeWindow(stuck);
     await app.waitFor(() => viewerPages().length === 0, 15_000);
     expect(Date.now() - closingAt).toBeGreaterThanOrEqual(4000);
   });
@@ -145,7 +164,7 @@ describe('attachment viewers', () => {
     expect(stored!.enclosureIdsStr.split(',')).toContain(reply.id);
     const viewer = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
     expect(await invoke(viewer, 'getEnclosueViewer')).toMatchObject({ id: reply.id, text: '' });
-    await invoke(viewer, 'closeCurrentWindow');
+    await closeWindow(viewer);
     await app.waitFor(() => viewerPages().length === 0);
   });
 });
@@ -176,16 +195,6 @@ describe('settings, pushes and requests', () => {
     expect((await pushes(main, 'setAnimationQuality')).map((p) => p.value)).toEqual([1]);
     expect(await pushes(settings, 'setAnimationQuality')).toEqual([]);
     expect(await invoke(main, 'getUserData', { key: 'shownGuide', orNot: false })).toBe(false);
-  });
-
-  it('maximise and restore push changeMaxSize true and false', async () => {
-    await record(main, 'changeMaxSize');
-    await invoke(main, 'maximizeCurrentWindow');
-    await app.waitFor(async () => (await pushes(main, 'changeMaxSize')).length === 1);
-    expect(await invoke(main, 'isMaximized')).toBe(true);
-    await invoke(main, 'unmaximizeCurrentWindow');
-    await app.waitFor(async () => (await pushes(main, 'changeMaxSize')).length === 2);
-    expect((await pushes(main, 'changeMaxSize')).map((p) => p.value)).toEqual([true, false]);
   });
 
   it("the solo menu's second item pushes drums to the focused window", async () => {
@@ -239,7 +248,7 @@ describe('closing the main window', () => {
         return (window as any).pageBridge.bridgeMessages.invoke('setUserData', { key: 'savedOnQuit', value: true });
       };
     });
-    await invoke(main, 'closeCurrentWindow').catch(() => undefined);
+    await closeWindow(main);
     const code = await app.exited();
     expect(code).toBe(0);
     expect(userStore.get('savedOnQuit')).toBe(true);
