@@ -196,16 +196,20 @@ describe('dialogs and files', () => {
     fs.writeFileSync(dropped, 'b');
     fs.rmSync(answers, { force: true });
     const { win, page } = await open();
-    const chooser = page.waitForEvent('filechooser');
-    // Playwright takes over the chooser only once its listener is set up in the browser.
-    await new Promise((r) => setTimeout(r, 300));
-    const result = dialog.showOpenDialog(win, { filters: [{ name: 'Audio', extensions: ['mp3', 'wav'] }], properties: ['openFile'] });
-    const fileChooser = await chooser;
-    expect(fileChooser.isMultiple()).toBe(false);
-    await fileChooser.setFiles(picked);
-    expect(await result).toEqual({ canceled: false, filePaths: [picked] });
-
+    // Stand in for the system's chooser: take the chooser over and pick by path, as the chooser does.
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    const modes: string[] = [];
+    cdp.on('Page.fileChooserOpened', (event) => {
+      modes.push(event.mode);
+      void cdp.send('DOM.setFileInputFiles', { files: [picked], backendNodeId: event.backendNodeId });
+    });
+    const result = await dialog.showOpenDialog(win, { filters: [{ name: 'Audio', extensions: ['mp3', 'wav'] }], properties: ['openFile'] });
+    expect(result).toEqual({ canceled: false, filePaths: [picked] });
+    expect(modes).toEqual(['selectSingle']);
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: false });
+
     const data = { items: [], files: [dropped], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await cdp.send('Input.dispatchDragEvent', { type: type as 'drop', x: 50, y: 50, data });
     expect(await page.evaluate(() => (window as any).dropped)).toBe(dropped);
