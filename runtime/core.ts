@@ -204,6 +204,14 @@ export class Runtime {
       done();
       return;
     }
+    const known = this.windows.get(this.ownWindowIdOf(targetInfo.url ?? '') ?? -1);
+    if (known && !known.targetId) {
+      // Opened by address (createTarget): the page agents take the set-up while it waits.
+      const prepared = this.prepareWindow(known, targetInfo.targetId, sessionId);
+      if (waitingForDebugger) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      await prepared;
+      return;
+    }
     // A new page: learn what it loads before it runs, so our own windows get
     // their scripts first and pop-ups of pages can be vetted.
     const timer = setTimeout(() => void this.unknownPageTimedOut(sessionId), 5000);
@@ -229,7 +237,7 @@ export class Runtime {
     }
     clearTimeout(pending.timer);
     this.pendingTargets.delete(sessionId);
-    const url: string = p.request?.url ?? '';
+    const url: string = (p.request?.url ?? '') + (p.request?.urlFragment ?? '');
     const ownId = this.ownWindowIdOf(url);
     const own = ownId !== null ? this.windows.get(ownId) : undefined;
     if (own && !own.targetId) {
@@ -311,6 +319,8 @@ export class Runtime {
     if (win.bridge && bridge) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridge }, sessionId));
     try {
       await Promise.all(steps);
+      const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
+      if (!win.url) win.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     } catch (error) {
       this.log.warn(`window ${win.id}: preparing its page failed`, error);
     }
@@ -409,10 +419,20 @@ export class Runtime {
   createWindow(options: WindowOptions): WindowImpl {
     const win = new WindowImpl(this.nextWindowId++, this, options);
     this.windows.set(win.id, win);
-    void this.openWindow(win).catch((error) => {
+    const fail = (error: unknown) => {
       this.log.error(`window ${win.id} could not be opened:`, error);
       this.windowGone(win);
-    });
+    };
+    void this.openWindow(win)
+      .then(async () => {
+        // Whatever went astray in the browser, a window that never arrives must not leave its callers waiting.
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 15_000)));
+        const outcome = await Promise.race([win.attached.then(() => 'attached' as const), late]);
+        clearTimeout(timer);
+        if (outcome === 'late' && !win.targetId) fail(new Error('its page never arrived'));
+      })
+      .catch(fail);
     return win;
   }
 
@@ -431,6 +451,13 @@ export class Runtime {
       return;
     }
     const opener = this.openerWindow(win);
+    const url = `${this.server.base}blank?w=${win.id}`;
+    if (!opener && this.options?.headless) {
+      // Headless windows have no tab strip or address bar to avoid, and a
+      // restarted browser would drop whoever attached to the debugging port.
+      await this.cdp.send('Target.createTarget', { url, newWindow: true });
+      return;
+    }
     if (!opener) {
       await this.restartBrowser(win);
       return;
@@ -438,7 +465,6 @@ export class Runtime {
     const { width, height, x, y } = win.getBounds();
     let features = `popup,noopener,width=${width},height=${height}`;
     if (win.options.x !== undefined && win.options.y !== undefined) features += `,left=${x},top=${y}`;
-    const url = `${this.server.base}blank?w=${win.id}`;
     try {
       await this.evaluateIsolated(opener, `window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)}), true`, { userGesture: true });
     } catch (error) {

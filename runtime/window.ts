@@ -98,7 +98,7 @@ export class WindowImpl implements BrowserWindow {
     if (this.onTop) this.host.applyAlwaysOnTop(this, true);
     if (!this.visible) {
       this.hiddenByUs = true;
-      await this.setBrowserBounds({ windowState: 'minimized' });
+      await this.changeState('minimized');
     }
     if (this.options.title) void this.applyTitle();
   }
