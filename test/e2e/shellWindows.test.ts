@@ -69,7 +69,11 @@ afterAll(async () => {
 });
 
 describe('main window', () => {
-  it('maximise and restore push changeMaxSize true and false', async () => {
+  it('maximise and restore push changeMaxSize true and false', async (ctx) => {
+    // A screen smaller than the main window's minimum size (960 x 500) cannot hold it
+    // maximised: the window is grown back to its minimum at once, which restores it.
+    const [width, height] = await main.evaluate(() => [screen.availWidth, screen.availHeight]);
+    ctx.skip(width < 960 || height < 500, `screen ${width} x ${height} is smaller than the main window's minimum`);
     await record(main, 'changeMaxSize');
     const values = async () => (await pushes(main, 'changeMaxSize')).map((p) => p.value);
     // Created hidden, the window is shown once painted; maximise it once it is on screen.
