@@ -14,11 +14,21 @@ import type { WindowImpl } from './window';
 
 export type DialogAnswer = { open: string[] } | { save: string } | { cancel: true } | { button: number };
 
-/** Takes the first answer of the file and writes the rest back; undefined when the list is used up. */
-export function takeAnswer(file: string): DialogAnswer | undefined {
+/**
+ * Takes the first answer of the file and writes the rest back: null when there
+ * is no such file (the dialog is shown), undefined when the list is used up or
+ * unreadable (the dialog counts as cancelled, so a test never meets a real one).
+ */
+export function takeAnswer(file: string): DialogAnswer | undefined | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
   let list: unknown;
   try {
-    list = JSON.parse(fs.readFileSync(file, 'utf8'));
+    list = JSON.parse(text);
   } catch {
     return undefined;
   }
@@ -49,7 +59,7 @@ export class DialogImpl implements Dialog {
     const file = this.host.options?.dialogAnswersFile;
     if (!file) return null;
     const answer = takeAnswer(file);
-    if (!answer) this.host.log.warn(`dialog (${kind}): the answers file has no answer left; taken as cancelled`);
+    if (answer === undefined) this.host.log.warn(`dialog (${kind}): the answers file has no answer left; taken as cancelled`);
     return answer;
   }
 

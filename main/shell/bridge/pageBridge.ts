@@ -1,0 +1,340 @@
+// `window.pageBridge`: the one object through which a page reaches the main
+// process and the system. Its page half is source text that the runtime installs
+// before the page's own scripts, on top of the runtime's `window.runtimeChannel`;
+// its main half answers the few calls that need the file system, the shell or the
+// clipboard, and only for places a page has business with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Clipboard, IpcMain, Shell } from '../../../runtime/api';
+import { createLogger, log as mainLog, type Level } from '../../logger';
+
+const log = mainLog.scope('bridge');
+const pageLog = createLogger('renderer', 'page');
+
+/** The fixed part of the configuration, handed to every page. */
+export interface BridgeConfig {
+  appName: string;
+  requestUrl: string;
+  foreignUrl: string;
+  isOpenSync: boolean;
+  syncDoingMax: number;
+  maxSize: number;
+  timeoutLimit: number;
+  localFileName: string;
+}
+
+export const bridgeConfigKeys = [
+  'appName',
+  'requestUrl',
+  'foreignUrl',
+  'isOpenSync',
+  'syncDoingMax',
+  'maxSize',
+  'timeoutLimit',
+  'localFileName',
+] as const satisfies readonly (keyof BridgeConfig)[];
+
+/** Copies exactly the fixed keys, so folders and build flags never reach a page. */
+export function pickBridgeConfig(config: BridgeConfig): BridgeConfig {
+  const out: Record<string, unknown> = {};
+  for (const key of bridgeConfigKeys) out[key] = config[key];
+  return out as unknown as BridgeConfig;
+}
+
+export interface BridgeScriptOptions {
+  config: BridgeConfig;
+  platform: string;
+  /**
+   * Address of the folder of shipped static pages, as a page loads it. Without
+   * one, the page works it out from its own address: the loopback server keeps
+   * the static folder at "static" beside the pages' "app" folder.
+   */
+  staticPath?: string;
+}
+
+/** The page half, as source text; values are embedded as JSON, never spliced as code. */
+export function bridgeScriptSource(options: BridgeScriptOptions): string {
+  const values = JSON.stringify({
+    config: pickBridgeConfig(options.config),
+    platform: options.platform,
+    staticPath: options.staticPath ?? null,
+  });
+  return `(() => {
+  'use strict';
+  const channel = window.runtimeChannel;
+  if (!channel || window.pageBridge) return;
+  const values = ${values};
+  const deepFreeze = (o) => { Object.values(o).forEach((v) => { if (v && typeof v === 'object') deepFreeze(v); }); return Object.freeze(o); };
+
+  // Each subscription gets its own wrapper, so the same listener may be
+  // subscribed twice and each disposer removes exactly its own one.
+  const subscriptions = new Map();
+  const entriesOf = (name) => {
+    let list = subscriptions.get(name);
+    if (!list) { list = []; subscriptions.set(name, list); }
+    return list;
+  };
+  const subscribe = (name, listener, onlyOnce) => {
+    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    const entry = { listener, off: null, done: false };
+    const end = () => {
+      if (entry.done) return;
+      entry.done = true;
+      const list = entriesOf(name);
+      const at = list.indexOf(entry);
+      if (at >= 0) list.splice(at, 1);
+      if (entry.off) entry.off();
+    };
+    entry.end = end;
+    entry.off = channel.on(name, (...args) => {
+      if (onlyOnce) end();
+      listener(...args);
+    });
+    entriesOf(name).push(entry);
+    return end;
+  };
+  const bridgeMessages = {
+    invoke: (name, data) => channel.invoke(name, data),
+    send: (name, data) => { channel.send(name, data); },
+    on: (name, listener) => subscribe(name, listener, false),
+    once: (name, listener) => subscribe(name, listener, true),
+    removeListener: (name, listener) => {
+      const entry = entriesOf(name).find((e) => e.listener === listener);
+      if (entry) entry.end();
+    },
+    removeAllListeners: (name) => {
+      for (const entry of entriesOf(name).slice()) entry.end();
+    },
+  };
+
+  const sep = values.platform === 'win32' ? '\\\\' : '/';
+  const splitter = values.platform === 'win32' ? /[\\\\/]+/ : /\\/+/;
+  const normalise = (p) => {
+    const absolute = values.platform === 'win32' ? /^([a-zA-Z]:)?[\\\\/]/.test(p) : p.startsWith('/');
+    const drive = values.platform === 'win32' && /^[a-zA-Z]:/.test(p) ? p.slice(0, 2) : '';
+    const parts = [];
+    for (const part of p.slice(drive.length).split(splitter)) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') {
+        if (parts.length && parts[parts.length - 1] !== '..') parts.pop();
+        else if (!absolute) parts.push('..');
+      } else parts.push(part);
+    }
+    const body = parts.join(sep);
+    const trailing = body && splitter.test(p.slice(-1)) ? sep : '';
+    if (absolute) return drive + sep + body + (body ? trailing : '');
+    return drive + (body ? body + trailing : '.');
+  };
+  const lastSegment = (p) => {
+    const parts = String(p).split(splitter).filter((s) => s !== '');
+    const last = parts.length ? parts[parts.length - 1] : '';
+    return values.platform === 'win32' && /^[a-zA-Z]:$/.test(last) ? '' : last;
+  };
+  const bridgePath = {
+    join: (...parts) => {
+      const kept = parts.map((p) => { if (typeof p !== 'string') throw new TypeError('path parts must be strings'); return p; }).filter((p) => p !== '');
+      return kept.length ? normalise(kept.join(sep)) : '.';
+    },
+    extname: (p) => {
+      const base = lastSegment(p);
+      const dot = base.lastIndexOf('.');
+      return dot <= 0 ? '' : base.slice(dot);
+    },
+    basename: (p, ext) => {
+      const base = lastSegment(p);
+      return typeof ext === 'string' && ext !== '' && ext !== base && base.endsWith(ext) ? base.slice(0, -ext.length) : base;
+    },
+  };
+
+  const toText = (a) => {
+    if (typeof a === 'string') return a;
+    if (a instanceof Error) return a.stack || a.message;
+    try { return JSON.stringify(a); } catch { return String(a); }
+  };
+  const logAt = (level) => (...args) => {
+    try { channel.send('bridgeLog', { level, args: args.map(toText) }); } catch { /* logging never breaks a page */ }
+  };
+  const bridgeLog = {
+    error: logAt('error'), warn: logAt('warn'), info: logAt('info'), verbose: logAt('verbose'),
+    debug: logAt('debug'), silly: logAt('silly'), log: logAt('info'),
+  };
+
+  const fromBase64 = (text) => {
+    const raw = atob(text);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  };
+
+  const pageBridge = {
+    bridgeMessages: Object.freeze(bridgeMessages),
+    path: Object.freeze(bridgePath),
+    shell: Object.freeze({
+      openExternal: (address) => channel.invoke('bridgeOpenExternal', String(address)),
+      openPath: (p) => channel.invoke('bridgeOpenPath', String(p)),
+    }),
+    clipboard: Object.freeze({
+      readText: () => channel.invoke('bridgeClipboardRead'),
+      writeText: (text) => channel.invoke('bridgeClipboardWrite', String(text)),
+    }),
+    config: deepFreeze(values.config),
+    platform: values.platform,
+    bridgeLog: Object.freeze(bridgeLog),
+    staticPath: () => {
+      if (values.staticPath) return values.staticPath;
+      const first = location.pathname.split('/').filter((s) => s !== '')[0];
+      return location.origin + (first ? '/' + first : '') + '/static';
+    },
+    readFile: async (p) => {
+      try {
+        const text = await channel.invoke('bridgeReadFile', String(p));
+        return typeof text === 'string' ? fromBase64(text) : null;
+      } catch { return null; }
+    },
+    existsSync: (p) => {
+      try { return channel.sendSync('bridgeExistsSync', String(p)) === true; } catch { return false; }
+    },
+  };
+  Object.defineProperty(window, 'pageBridge', { value: Object.freeze(pageBridge), enumerable: true });
+})();
+`;
+}
+
+/** Folders whose files a page may read, and (the library alone) open. */
+export interface BridgeRoots {
+  libraryDir: () => string;
+  staticDir: () => string;
+}
+
+function realOrResolved(p: string): string {
+  const resolved = path.resolve(p);
+  try {
+    return fs.realpathSync.native(resolved);
+  } catch {
+    // Something that does not exist yet: judge the nearest existing parent, so
+    // a link in the middle of the path cannot lead outside.
+    const parent = path.dirname(resolved);
+    return parent === resolved ? resolved : path.join(realOrResolved(parent), path.basename(resolved));
+  }
+}
+
+/** True when `candidate`, links resolved, lies inside `root` (or is it). */
+export function isInsideFolder(root: string, candidate: string): boolean {
+  if (typeof candidate !== 'string' || candidate === '' || candidate.includes('\0')) return false;
+  if (!path.isAbsolute(candidate)) return false;
+  const base = realOrResolved(root);
+  const target = realOrResolved(candidate);
+  const rel = path.relative(base, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+function allowedForReading(roots: BridgeRoots, p: unknown): p is string {
+  return typeof p === 'string' && (isInsideFolder(roots.libraryDir(), p) || isInsideFolder(roots.staticDir(), p));
+}
+
+/** The bytes of a file inside the allowed folders, or null (missing, a folder, elsewhere). */
+export async function readAllowedFile(roots: BridgeRoots, p: unknown): Promise<Buffer | null> {
+  if (!allowedForReading(roots, p)) {
+    log.warn('readFile refused outside the library and static folders');
+    return null;
+  }
+  try {
+    return await fs.promises.readFile(p);
+  } catch {
+    return null;
+  }
+}
+
+export function existsAllowed(roots: BridgeRoots, p: unknown): boolean {
+  try {
+    return allowedForReading(roots, p) && fs.existsSync(p);
+  } catch {
+    return false;
+  }
+}
+
+/** Path of a "file:" address, or null when it is not one. */
+function filePathOf(address: URL): string | null {
+  try {
+    return fileURLToPath(address);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an address may be opened with the system: web and mail addresses, and
+ * files of the library. Anything else (other schemes launch programs) is refused.
+ */
+export function externalAddressAllowed(roots: BridgeRoots, address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'mailto:') return true;
+  if (url.protocol === 'file:') {
+    const p = filePathOf(url);
+    return p !== null && isInsideFolder(roots.libraryDir(), p);
+  }
+  return false;
+}
+
+export interface BridgeHandlerOptions {
+  ipcMain: IpcMain;
+  shell: Shell;
+  clipboard: Clipboard;
+  roots: BridgeRoots;
+  /** Told of every web address a page opens in the browser (provider sign-in pages start a sign-in). */
+  onExternalOpened?: (url: URL) => void;
+}
+
+const pageLevels: readonly Level[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
+
+/** Installs the main half of the bridge; called once at load. */
+export function registerBridgeHandlers(options: BridgeHandlerOptions): void {
+  const { ipcMain, shell, clipboard, roots } = options;
+  ipcMain.handle('bridgeOpenExternal', async (_event, address) => {
+    if (!externalAddressAllowed(roots, address)) {
+      log.warn('openExternal refused', typeof address === 'string' ? address.slice(0, 200) : typeof address);
+      return false;
+    }
+    const url = new URL(address as string);
+    if (url.protocol === 'http:' || url.protocol === 'https:') options.onExternalOpened?.(url);
+    try {
+      return await shell.openExternal(url.href);
+    } catch (err) {
+      log.error('openExternal failed', err);
+      return false;
+    }
+  });
+  ipcMain.handle('bridgeOpenPath', async (_event, p) => {
+    if (typeof p !== 'string' || !isInsideFolder(roots.libraryDir(), p)) {
+      log.warn('openPath refused outside the library folder');
+      return 'refused: not a library file';
+    }
+    try {
+      return await shell.openPath(p);
+    } catch (err) {
+      log.error('openPath failed', err);
+      return String(err);
+    }
+  });
+  ipcMain.handle('bridgeClipboardRead', () => clipboard.readText());
+  ipcMain.handle('bridgeClipboardWrite', (_event, text) => clipboard.writeText(typeof text === 'string' ? text : String(text ?? '')));
+  ipcMain.handle('bridgeReadFile', async (_event, p) => {
+    const bytes = await readAllowedFile(roots, p);
+    return bytes ? bytes.toString('base64') : null;
+  });
+  ipcMain.onSync('bridgeExistsSync', (event, p) => {
+    event.returnValue = existsAllowed(roots, p);
+  });
+  ipcMain.on('bridgeLog', (_event, entry) => {
+    const { level, args } = (entry ?? {}) as { level?: unknown; args?: unknown };
+    const at: Level = pageLevels.includes(level as Level) ? (level as Level) : 'info';
+    pageLog[at](...(Array.isArray(args) ? args.map((a) => (typeof a === 'string' ? a.slice(0, 10_000) : String(a))) : []));
+  });
+}

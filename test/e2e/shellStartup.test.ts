@@ -1,0 +1,381 @@
+// Start-up, the page bridge, sign-in links and crash recovery in the real
+// application: headless Chromium, the built pages, a temporary user folder and a
+// loopback stand-in of the web service.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_SIGN_IN_PATH } from '../../main/cloud/signIn';
+import { MAIN_LOG_CAP_BYTES } from '../../main/logger';
+import { JsonFileStore } from '../../main/store/jsonFileStore';
+import { PROVIDER_SIGN_IN_KEY } from '../../main/shell/deepLink';
+import { launchApp, type LaunchedApp } from './support/launchApp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const entry = path.join(root, 'dist', 'main', 'index.js');
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// --- the web service's stand-in ----------------------------------------------
+
+const exchanges: { token: string; type: string; abbr: string }[] = [];
+const avatarBytes = Buffer.from('89504e470d0a1a0a', 'hex');
+let service: http.Server;
+let serviceUrl = '';
+
+function account(token: string) {
+  return { accountId: 11, tokenHead: 'Authorization', token, identity: 'player@example.org', nickname: 'Player', avatar: `${serviceUrl}/avatar.png`, pwd: false };
+}
+
+beforeAll(async () => {
+  service = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c) => (text += c));
+    req.on('end', () => {
+      if (req.method === 'POST' && req.url === TOKEN_SIGN_IN_PATH) {
+        const body = JSON.parse(text);
+        exchanges.push(body);
+        const ok = body.token === 'good-token';
+        res.writeHead(ok ? 200 : 400, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(ok ? { code: 200, msg: 'ok', data: account('account-token') } : { code: 30001, msg: 'bad token' }));
+        return;
+      }
+      if (req.url === '/avatar.png') {
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': avatarBytes.length });
+        res.end(avatarBytes);
+        return;
+      }
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 404, msg: 'not here' }));
+    });
+  });
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+
+// --- helpers -----------------------------------------------------------------
+
+function tempUserDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-shell-'));
+}
+
+function baseEnv(userDir: string, extra: Record<string, string> = {}): Record<string, string> {
+  return { QUINTAREL_SERVICE_URL: serviceUrl, LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', XDG_DATA_HOME: path.join(userDir, 'xdg-data'), ...extra };
+}
+
+/** Starts another process of the application with `args` and waits for its end. */
+function launchSecond(userDir: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [entry, ...args], {
+      cwd: root,
+      env: { ...process.env, ...env, QUINTAREL_USER_DIR: userDir, QUINTAREL_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`second instance did not end:\n${output}`));
+    }, 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+const mainPage = (app: LaunchedApp) => app.waitForPage((p) => /\/app\/index\.html#\/$/.test(p.url()));
+
+/** Keeps every push of `channels` that reaches the page, from now on. */
+async function recordPushes(page: Page, channels: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as any;
+    w.__pushes = [];
+    w.__recorded ??= new Set();
+    for (const name of names) {
+      if (w.__recorded.has(name)) continue;
+      w.__recorded.add(name);
+      w.pageBridge.bridgeMessages.on(name, (_event: unknown, value: unknown) => w.__pushes.push([name, value]));
+    }
+  }, channels);
+}
+const pushes = (page: Page): Promise<[string, unknown][]> => page.evaluate(() => (window as any).__pushes ?? []);
+
+function userStoreOf(userDir: string): JsonFileStore {
+  return new JsonFileStore(path.join(userDir, 'data', 'user.json'));
+}
+
+// --- one running application -------------------------------------------------
+
+describe('a running application', () => {
+  let userDir: string;
+  let app: LaunchedApp;
+  let page: Page;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    userDir = tempUserDir();
+    env = baseEnv(userDir, { LANG: 'zh_TW.UTF-8' });
+    // A log just past its cap from an earlier run.
+    fs.mkdirSync(path.join(userDir, 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(userDir, 'logs', 'main.log'), Buffer.alloc(MAIN_LOG_CAP_BYTES + 1, 0x61));
+    app = await launchApp({ userDir, env });
+    page = await mainPage(app);
+  });
+  afterAll(async () => {
+    await app?.kill();
+    fs.rmSync(userDir, { recursive: true, force: true });
+  });
+
+  it('moves an oversized log to its archive and starts a new one', () => {
+    const logs = path.join(userDir, 'logs');
+    expect(fs.statSync(path.join(logs, 'main.old.log')).size).toBe(MAIN_LOG_CAP_BYTES + 1);
+    const fresh = fs.readFileSync(path.join(logs, 'main.log'), 'utf8');
+    expect(fresh.length).toBeLessThan(MAIN_LOG_CAP_BYTES);
+    expect(fresh).toContain('starting, pid');
+  });
+
+  it('takes Chinese for a Chinese system locale', async () => {
+    expect(await page.evaluate(() => (window as any).pageBridge.bridgeMessages.invoke('getLanguage'))).toBe('zh-CN');
+  });
+
+  it('delivers one data argument per request', async () => {
+    const [viaBridge, viaChannel] = await page.evaluate(async () => {
+      const w = window as any;
+      return [await w.pageBridge.bridgeMessages.invoke('echo', 'first', 'second'), await w.runtimeChannel.invoke('echo', 'first', 'second')];
+    });
+    expect(viaBridge).toBe('first');
+    // The handler would have seen both, had the bridge passed them on.
+    expect(viaChannel).toEqual(['first', 'second']);
+  });
+
+  it('ends each subscription once, however often its disposer is called', async () => {
+    const counts = await page.evaluate(async () => {
+      const messages = (window as any).pageBridge.bridgeMessages;
+      const seen = { twice: 0, once: 0, removed: 0, all: 0 };
+      const twice = () => seen.twice++;
+      const endFirst = messages.on('setChordDisplay', twice);
+      messages.on('setChordDisplay', twice);
+      endFirst();
+      endFirst();
+      messages.once('setChordDisplay', () => seen.once++);
+      const removed = () => seen.removed++;
+      messages.on('setChordDisplay', removed);
+      messages.removeListener('setChordDisplay', removed);
+      messages.on('setSoloOthersVolume', () => seen.all++);
+      messages.on('setSoloOthersVolume', () => seen.all++);
+      messages.removeAllListeners('setSoloOthersVolume');
+      const settled = new Promise<void>((resolve) => {
+        let n = 0;
+        messages.on('setChordDisplay', () => ++n === 2 && resolve());
+      });
+      await messages.invoke('setSoloOthersVolume', 5);
+      await messages.invoke('setChordDisplay', 1);
+      await messages.invoke('setChordDisplay', 0);
+      await settled;
+      return seen;
+    });
+    expect(counts).toEqual({ twice: 2, once: 1, removed: 0, all: 0 });
+  });
+
+  it('hands pages the eight fixed configuration keys of the main process', async () => {
+    const config = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).pageBridge.config)));
+    expect(config).toEqual({
+      appName: 'Quintarel',
+      requestUrl: serviceUrl,
+      foreignUrl: serviceUrl,
+      isOpenSync: true,
+      syncDoingMax: 3,
+      maxSize: 20_971_520,
+      timeoutLimit: 300_000,
+      localFileName: 'library',
+    });
+    expect(await page.evaluate(() => (window as any).pageBridge.platform)).toBe(process.platform);
+  });
+
+  it('reads and finds files only inside the library and static folders', async () => {
+    const library = path.join(userDir, 'data', 'library');
+    fs.mkdirSync(path.join(library, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(library, 'assets', 'note.txt'), 'library text');
+    fs.writeFileSync(path.join(userDir, 'outside.txt'), 'not for pages');
+    const answers = await page.evaluate(
+      async ([inside, folder, outside, settings]) => {
+        const bridge = (window as any).pageBridge;
+        const text = async (p: string) => {
+          const bytes = await bridge.readFile(p);
+          return bytes === null ? null : new TextDecoder().decode(bytes);
+        };
+        return {
+          inside: await text(inside),
+          folder: await text(folder),
+          outside: await text(outside),
+          settings: await text(settings),
+          existsInside: bridge.existsSync(inside),
+          existsOutside: bridge.existsSync(outside),
+          existsMissing: bridge.existsSync(inside + '.missing'),
+        };
+      },
+      [path.join(library, 'assets', 'note.txt'), path.join(library, 'assets'), path.join(userDir, 'outside.txt'), path.join(userDir, 'settings.json')],
+    );
+    expect(answers).toEqual({
+      inside: 'library text',
+      folder: null,
+      outside: null,
+      settings: null,
+      existsInside: true,
+      existsOutside: false,
+      existsMissing: false,
+    });
+  });
+
+  it('opens with the system nothing but web and mail addresses and library files', async () => {
+    const refused = await page.evaluate(async (outside) => {
+      const shell = (window as any).pageBridge.shell;
+      return [await shell.openExternal('javascript:alert(1)'), await shell.openExternal(`file://${outside}`), await shell.openPath(outside)];
+    }, path.join(userDir, 'settings.json'));
+    expect(refused[0]).toBe(false);
+    expect(refused[1]).toBe(false);
+    expect(refused[2]).not.toBe('');
+  });
+
+  it('names a static folder that the score viewer lives under', async () => {
+    const staticPath = await page.evaluate(() => (window as any).pageBridge.staticPath());
+    expect(staticPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/static$/);
+    expect(new URL(staticPath).origin).toBe(new URL(page.url()).origin);
+  });
+
+  describe('sign-in links', () => {
+    const store = () => userStoreOf(userDir);
+
+    it('a second launch hands its link to the running instance and ends with 0; an empty token does nothing', async () => {
+      await recordPushes(page, ['setUserInfo', 'hideUnLogin', 'showMessage']);
+      exchanges.length = 0;
+      const second = await launchSecond(userDir, ['quintarel://signin?token=&type=google'], env);
+      expect(second.code).toBe(0);
+      await pause(500);
+      expect(exchanges).toEqual([]);
+      expect(store().get('userInfo')).toBeNull();
+      expect(await pushes(page)).toEqual([]);
+    });
+
+    it('a link while no provider sign-in is pending stores nothing and asks nobody', async () => {
+      const second = await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      expect(second.code).toBe(0);
+      await pause(500);
+      expect(exchanges).toEqual([]);
+      expect(store().get('userInfo')).toBeNull();
+      expect(await pushes(page)).toEqual([]);
+    });
+
+    it('a link during a pending provider sign-in signs in once, in the running instance', async () => {
+      store().set(PROVIDER_SIGN_IN_KEY, Date.now());
+      await page.bringToFront();
+      const second = await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      expect(second.code).toBe(0);
+      await app.waitFor(async () => (await pushes(page)).filter(([name]) => name === 'setUserInfo').length === 2);
+
+      expect(exchanges).toEqual([{ token: 'good-token', type: 'google', abbr: 'TW' }]);
+      const seen = await pushes(page);
+      expect(seen.map(([name]) => name).filter((n) => n !== 'showMessage')).toEqual(['hideUnLogin', 'setUserInfo', 'setUserInfo']);
+      expect(seen).toContainEqual(['showMessage', 'loginSuccess']);
+      const [stored1, stored2] = seen.filter(([name]) => name === 'setUserInfo').map(([, value]) => value);
+      expect(stored1).toEqual(account('account-token'));
+      const cached = stored2 as { avatar: string };
+      expect(cached.avatar.startsWith('file://')).toBe(true);
+
+      const stored = store().get('userInfo') as Record<string, unknown>;
+      expect(stored).toEqual({ ...account('account-token'), avatar: cached.avatar });
+      // The pending sign-in is used up: the same link again is ignored.
+      expect(store().get(PROVIDER_SIGN_IN_KEY)).toBeNull();
+      await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      await pause(500);
+      expect(exchanges).toHaveLength(1);
+    });
+
+    it('a refused token leaves the account alone and shows the failure', async () => {
+      store().set('userInfo', null);
+      store().set(PROVIDER_SIGN_IN_KEY, Date.now());
+      await recordPushes(page, ['setUserInfo', 'showMessage']);
+      await launchSecond(userDir, ['quintarel://signin?token=stale-token&type=apple'], env);
+      await app.waitFor(async () => (await pushes(page)).length > 0);
+      expect(await pushes(page)).toEqual([['showMessage', 'loginFail']]);
+      expect(store().get('userInfo')).toBeNull();
+      expect(store().get(PROVIDER_SIGN_IN_KEY)).not.toBeNull();
+    });
+  });
+});
+
+// --- crash recovery ----------------------------------------------------------
+
+/** Processes of the browser started for `userDir`, with their command lines. */
+function browserCommandLines(userDir: string): string[] {
+  const out: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(`--user-data-dir=${userDir}`) && !line.includes('--type=')) out.push(line);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
+}
+
+function pidsStarted(userDir: string): number[] {
+  const text = fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8');
+  return [...text.matchAll(/starting, pid (\d+)/g)].map((m) => Number(m[1]));
+}
+
+describe('crash recovery', () => {
+  it('a crashed page raises the box, and "确定" relaunches the application', async () => {
+    const userDir = tempUserDir();
+    const answers = path.join(userDir, 'answers.json');
+    fs.writeFileSync(answers, JSON.stringify([{ button: 0 }]));
+    const app = await launchApp({ userDir, env: baseEnv(userDir, { QUINTAREL_DIALOG_ANSWERS: answers }) });
+    let relaunched: number | undefined;
+    try {
+      const page = await mainPage(app);
+      const session = await page.context().newCDPSession(page);
+      void session.send('Page.crash').catch(() => undefined);
+      expect(await app.exited()).toBe(0);
+      // The box took its answer, and a new instance started after this one ended.
+      expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
+      await app.waitFor(() => pidsStarted(userDir).length === 2, 30_000);
+      relaunched = pidsStarted(userDir)[1];
+      expect(relaunched).not.toBe(app.process.pid);
+      expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('page process gone');
+    } finally {
+      await app.kill();
+      if (relaunched) {
+        try {
+          process.kill(relaunched, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+        await pause(1000);
+      }
+      fs.rmSync(userDir, { recursive: true, force: true });
+    }
+  });
+
+  it('after a recorded graphics crash the browser runs without hardware acceleration', async () => {
+    const userDir = tempUserDir();
+    fs.writeFileSync(path.join(userDir, 'settings.json'), JSON.stringify({ disableHardwareAcceleration: true }));
+    const app = await launchApp({ userDir, env: baseEnv(userDir) });
+    try {
+      await mainPage(app);
+      const lines = browserCommandLines(userDir);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((l) => l.includes('--disable-gpu'))).toBe(true);
+    } finally {
+      await app.kill();
+      fs.rmSync(userDir, { recursive: true, force: true });
+    }
+  });
+});
