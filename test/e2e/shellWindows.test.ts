@@ -1,6 +1,6 @@
 // The shell's windows, menus and requests in the real application: headless
 // Chromium, the built pages, and a library database seeded through the store.
-import '../../main/store/testing/tempUserDir';
+import { e2eUserDir } from './support/userDir';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,10 +11,9 @@ import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
-import { tempUserDir } from '../../main/store/testing/tempUserDir';
 import { launchApp, type LaunchedApp } from './support/launchApp';
 
-const sourceDir = path.join(tempUserDir, 'sources');
+const sourceDir = path.join(e2eUserDir, 'sources');
 
 async function attach(musicId: string, fileName: string, content = ''): Promise<AssetRecord> {
   fs.mkdirSync(sourceDir, { recursive: true });
@@ -58,7 +57,7 @@ beforeAll(async () => {
   score = await attach(song.id, 'SCORE.GP5', 'GP');
   other = await attach(song.id, 'notes.text', 'x');
   picture = await attach(song.id, 'cover.png', 'png');
-  app = await launchApp({ userDir: tempUserDir });
+  app = await launchApp({ userDir: e2eUserDir });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
 });
 
