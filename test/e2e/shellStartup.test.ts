@@ -398,9 +398,8 @@ describe('crash recovery', () => {
     const app = await launchApp({ userDir, env: baseEnv(userDir) });
     try {
       await mainPage(app);
-      const lines = browserCommandLines(userDir);
-      expect(lines.length).toBeGreaterThan(0);
-      expect(lines.every((l) => l.includes('--disable-gpu'))).toBe(true);
+      await app.waitFor(() => browserCommandLines(userDir).length > 0);
+      for (const line of browserCommandLines(userDir)) expect(line).toContain('--disable-gpu');
     } finally {
       await app.kill();
       removeUserDir(userDir);
