@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_SIGN_IN_PATH } from '../../main/cloud/signIn';
 import { MAIN_LOG_CAP_BYTES } from '../../main/logger';
@@ -75,8 +75,9 @@ function tempUserDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-shell-'));
 }
 
-/** The browser may still be writing its profile as it ends. */
-function removeUserDir(userDir: string): void {
+/** Waits for the browser of `userDir` to end (it may still write its profile), then removes the folder. */
+async function removeUserDir(userDir: string): Promise<void> {
+  for (let i = 0; i < 100 && browserCommandLines(userDir).length > 0; i++) await pause(100);
   fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
@@ -146,7 +147,7 @@ describe('a running application', () => {
   });
   afterAll(async () => {
     await app?.kill();
-    removeUserDir(userDir);
+    await removeUserDir(userDir);
   });
 
   it('moves an oversized log to its archive and starts a new one', () => {
@@ -388,7 +389,38 @@ describe('crash recovery', () => {
         }
         await pause(1000);
       }
-      removeUserDir(userDir);
+      await removeUserDir(userDir);
+    }
+  });
+
+  it('the only window, crashed, is loaded again to carry the box; dismissing it quits', async () => {
+    const userDir = tempUserDir();
+    const app = await launchApp({ userDir, env: baseEnv(userDir) });
+    const port = /debugging on 127\.0\.0\.1:(\d+)/.exec(app.output())?.[1];
+    let again: Awaited<ReturnType<typeof chromium.connectOverCDP>> | undefined;
+    try {
+      const page = await mainPage(app);
+      const session = await page.context().newCDPSession(page);
+      void session.send('Page.crash').catch(() => undefined);
+      await app.waitFor(() => app.output().includes('page process gone'));
+      // The first connection keeps its crashed page; a new one sees the page loaded again.
+      again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const current = () => again!.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed());
+      const boxes = async () =>
+        (await current()
+          ?.evaluate(() => [...document.querySelectorAll('body > div')].filter((e) => (e as HTMLElement).style.zIndex === '2147483647').length)
+          .catch(() => 0)) ?? 0;
+      await app.waitFor(async () => (await boxes()) === 1);
+      await app.waitFor(async () => {
+        await current()?.keyboard.press('Escape').catch(() => undefined);
+        return app.process.exitCode !== null;
+      });
+      expect(await app.exited()).toBe(0);
+      expect(pidsStarted(userDir)).toHaveLength(1);
+    } finally {
+      await again?.close().catch(() => undefined);
+      await app.kill();
+      await removeUserDir(userDir);
     }
   });
 
@@ -402,7 +434,7 @@ describe('crash recovery', () => {
       for (const line of browserCommandLines(userDir)) expect(line).toContain('--disable-gpu');
     } finally {
       await app.kill();
-      removeUserDir(userDir);
+      await removeUserDir(userDir);
     }
   });
 });
@@ -420,7 +452,7 @@ describe('start-up failure', () => {
       expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
       expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('start-up failed at language');
     } finally {
-      removeUserDir(userDir);
+      await removeUserDir(userDir);
     }
   });
 });
