@@ -50,11 +50,8 @@ const modifierOrder = ['Ctrl', 'Alt', 'Shift', 'Meta'];
 export function normalizeAccelerator(accelerator: string): string | null {
   const raw = accelerator.trim();
   if (!raw) return null;
-  const parts = raw.split('+');
-  // "Ctrl++" splits into [..., '', '']: the last key is the plus sign.
-  if (raw.endsWith('+')) {
-    parts.splice(parts.length - 2, 2, 'Plus');
-  }
+  // "Ctrl++" names the plus key; a lone trailing '+' names nothing.
+  const parts = raw.endsWith('++') ? [...raw.slice(0, -2).split('+'), 'Plus'] : raw.split('+');
   const modifiers = new Set<string>();
   let key: string | null = null;
   for (const part of parts) {

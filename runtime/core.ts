@@ -204,6 +204,14 @@ export class Runtime {
       done();
       return;
     }
+    const known = this.windows.get(this.ownWindowIdOf(targetInfo.url ?? '') ?? -1);
+    if (known && !known.targetId) {
+      // Opened by address (createTarget): the page agents take the set-up while it waits.
+      const prepared = this.prepareWindow(known, targetInfo.targetId, sessionId);
+      if (waitingForDebugger) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      await prepared;
+      return;
+    }
     // A new page: learn what it loads before it runs, so our own windows get
     // their scripts first and pop-ups of pages can be vetted.
     const timer = setTimeout(() => void this.unknownPageTimedOut(sessionId), 5000);
@@ -229,13 +237,15 @@ export class Runtime {
     }
     clearTimeout(pending.timer);
     this.pendingTargets.delete(sessionId);
-    const url: string = p.request?.url ?? '';
+    const url: string = (p.request?.url ?? '') + (p.request?.urlFragment ?? '');
     const ownId = this.ownWindowIdOf(url);
     const own = ownId !== null ? this.windows.get(ownId) : undefined;
     if (own && !own.targetId) {
-      await this.prepareWindow(own, pending.targetId, sessionId);
+      // The page agents answer only once the navigation goes on; the blank page
+      // needs no channel, and loadURL waits for the window to be prepared.
       await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, sessionId).catch(() => undefined);
       await cdp.send('Fetch.disable', {}, sessionId).catch(() => undefined);
+      await this.prepareWindow(own, pending.targetId, sessionId);
       return;
     }
     await this.vetPopup(pending, url, async (allow) => {
@@ -309,6 +319,8 @@ export class Runtime {
     if (win.bridge && bridge) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridge }, sessionId));
     try {
       await Promise.all(steps);
+      const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
+      if (!win.url) win.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     } catch (error) {
       this.log.warn(`window ${win.id}: preparing its page failed`, error);
     }
@@ -407,10 +419,20 @@ export class Runtime {
   createWindow(options: WindowOptions): WindowImpl {
     const win = new WindowImpl(this.nextWindowId++, this, options);
     this.windows.set(win.id, win);
-    void this.openWindow(win).catch((error) => {
+    const fail = (error: unknown) => {
       this.log.error(`window ${win.id} could not be opened:`, error);
       this.windowGone(win);
-    });
+    };
+    void this.openWindow(win)
+      .then(async () => {
+        // Whatever went astray in the browser, a window that never arrives must not leave its callers waiting.
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 15_000)));
+        const outcome = await Promise.race([win.attached.then(() => 'attached' as const), late]);
+        clearTimeout(timer);
+        if (outcome === 'late' && !win.targetId) fail(new Error('its page never arrived'));
+      })
+      .catch(fail);
     return win;
   }
 
@@ -429,28 +451,44 @@ export class Runtime {
       return;
     }
     const opener = this.openerWindow(win);
+    const url = `${this.server.base}blank?w=${win.id}`;
+    if (!opener && this.options?.headless) {
+      // Headless windows have no tab strip or address bar to avoid, and a
+      // restarted browser would drop whoever attached to the debugging port.
+      await this.cdp.send('Target.createTarget', { url, newWindow: true });
+      return;
+    }
     if (!opener) {
-      // No window is left to open from: a new browser brings its own first window.
-      const old = this.browser;
-      this.browser = null;
-      if (old) await old.close();
-      this.phase = 'starting';
-      await this.spawnBrowser();
-      this.phase = 'running';
-      const fresh = this.bootTarget!;
-      this.bootTarget = null;
-      await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
+      await this.restartBrowser(win);
       return;
     }
     const { width, height, x, y } = win.getBounds();
     let features = `popup,noopener,width=${width},height=${height}`;
     if (win.options.x !== undefined && win.options.y !== undefined) features += `,left=${x},top=${y}`;
-    const url = `${this.server.base}blank?w=${win.id}`;
-    await this.evaluateIsolated(opener, `window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)}), true`, { userGesture: true });
+    try {
+      await this.evaluateIsolated(opener, `window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)}), true`, { userGesture: true });
+    } catch (error) {
+      this.log.warn(`window ${win.id}: opening it from window ${opener.id} failed; starting afresh`, error);
+      await this.restartBrowser(win);
+    }
+  }
+
+  /** No window is left to open from: a new browser brings its own first window. */
+  private async restartBrowser(win: WindowImpl): Promise<void> {
+    const old = this.browser;
+    this.browser = null;
+    if (old) await old.close();
+    for (const other of [...this.windows.values()]) if (other !== win && other.targetId) this.windowGone(other);
+    this.phase = 'starting';
+    await this.spawnBrowser();
+    this.phase = 'running';
+    const fresh = this.bootTarget!;
+    this.bootTarget = null;
+    await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
   }
 
   private openerWindow(except: WindowImpl): WindowImpl | null {
-    const candidates = [...this.windows.values()].filter((w) => w !== except && w.targetId && !w.destroyed && !w.crashed);
+    const candidates = [...this.windows.values()].filter((w) => w !== except && w.targetId && !w.destroyed && !w.closing && !w.crashed);
     if (this.lastFocused && candidates.includes(this.lastFocused)) return this.lastFocused;
     return candidates[candidates.length - 1] ?? null;
   }
@@ -604,7 +642,8 @@ export class Runtime {
       senderUrl: win.url,
     };
     if (!trusted) {
-      if (message.id !== undefined) await reply(false, 'refused: the caller is not a main frame of a trusted origin');
+      if (message.id === undefined) return;
+      await reply(false, 'refused: the caller is not a main frame of a trusted origin');
       this.log.warn(`window ${win.id}: refused a channel call from ${context?.origin || 'an unknown frame'}`);
       return;
     }

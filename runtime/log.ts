@@ -20,11 +20,7 @@ export function maskingLog(target: RuntimeLog | undefined, mask: (text: string) 
   const clean = (args: unknown[]) =>
     args.map((a) => {
       if (typeof a === 'string') return mask(a);
-      if (a instanceof Error) {
-        const copy = new Error(mask(a.message));
-        copy.name = a.name;
-        return copy;
-      }
+      if (a instanceof Error) return `${a.name}: ${mask(a.message)}`;
       if (a && typeof a === 'object') {
         try {
           return JSON.parse(mask(JSON.stringify(a)));

@@ -25,7 +25,15 @@ export interface ChannelScriptConfig {
 }
 
 export function channelScript(config: ChannelScriptConfig): string {
-  return `(${channelMain.toString()})(${JSON.stringify(config)}, ${acceleratorFromEvent.toString()});`;
+  return wrapSource(`(${channelMain.toString()})(${JSON.stringify(config)}, ${acceleratorFromEvent.toString()})`);
+}
+
+/**
+ * Source text of our functions is shipped into pages; a compiler that keeps
+ * function names may have put calls of its `__name` helper inside them.
+ */
+export function wrapSource(body: string): string {
+  return `(() => { const __name = (target) => target; return ${body}; })()`;
 }
 
 type Listener = (event: unknown, ...args: unknown[]) => void;

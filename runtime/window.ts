@@ -50,7 +50,7 @@ export class WindowImpl implements BrowserWindow {
   private readyShown = false;
   private realNavigation: string | null = null;
   private hiddenByUs = false;
-  private closing = false;
+  closing = false;
 
   constructor(
     readonly id: number,
@@ -98,9 +98,9 @@ export class WindowImpl implements BrowserWindow {
     if (this.onTop) this.host.applyAlwaysOnTop(this, true);
     if (!this.visible) {
       this.hiddenByUs = true;
-      await this.setBrowserBounds({ windowState: 'minimized' });
+      await this.changeState('minimized');
     }
-    if (this.titleText) void this.applyTitle();
+    if (this.options.title) void this.applyTitle();
   }
 
   /** Protocol command on this window's page; null (logged) when it fails or the page is gone. */
