@@ -89,8 +89,7 @@ export async function feedbackRequest({ logFile, contact, description }: Feedbac
   ]);
   const form = new FormData();
   if (logFile != null) {
-    const blob = logFile instanceof Blob ? logFile : new Blob([logFile], { type: 'text/plain' });
-    form.append('logFile', blob, 'feedback.log');
+    form.append('logFile', new File([logFile], 'feedback.log', { type: 'text/plain' }));
   }
   const reply = await requestApi({
     type: 'post',

@@ -7,7 +7,8 @@ import * as ElementIcons from '@element-plus/icons-vue';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import { hasBridge, logError, request } from './bridge';
-import { i18n, setLocale } from './i18n';
+import { setDialogContext } from './dialogs';
+import { getI18nText, i18n, setLocale } from './i18n';
 import { routes } from './routes';
 import { getPageStore, type FrameState } from './store';
 import { isMac, loadExtraFont } from './utils';
@@ -36,7 +37,14 @@ function showBridgeMissing(host: Element): void {
   host.replaceChildren(note);
 }
 
-export async function bootPage(selector = '#app', history?: RouterHistory): Promise<BootResult | null> {
+export interface BootOptions {
+  selector?: string;
+  /** Hash history by default: windows load `index.html#/route`. */
+  history?: RouterHistory;
+  store?: Store<FrameState>;
+}
+
+export async function bootPage({ selector = '#app', history, store = getPageStore() }: BootOptions = {}): Promise<BootResult | null> {
   const host = document.querySelector(selector);
   if (!host) throw new Error(`boot: no element ${selector}`);
   if (!hasBridge()) {
@@ -50,7 +58,8 @@ export async function bootPage(selector = '#app', history?: RouterHistory): Prom
   } catch (error) {
     logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
   }
-  const store = getPageStore();
+  // Dialogs are applications of their own; they share this page's store and catalogues.
+  setDialogContext({ translate: getI18nText, plugins: [store, i18n, ElementPlus] });
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);

@@ -1,6 +1,7 @@
-// How the store obtains waveform peaks. The page-wide peak functions are
-// installed here at boot (`setPeakReaders`); until then a stored peak file is
-// read directly and audio is decoded by the window's `getAudioWaveData`.
+// How the store obtains waveform peaks: the page-wide peak functions by
+// default (importing them also installs `getAudioWaveData` on the window for
+// the main process); tests hand the store readers of their own.
+import { getAudioWaveData, getAudioWaveDataByWaveBin } from './wave';
 
 export type Peaks = ArrayLike<number>;
 
@@ -11,38 +12,7 @@ export interface PeakReaders {
   fromAudio(url: string): Promise<Peaks | null>;
 }
 
-declare global {
-  interface Window {
-    getAudioWaveData?: (url: string) => Promise<Peaks | null>;
-  }
-}
-
-async function readWaveBin(url: string): Promise<Peaks | null> {
-  try {
-    const response = await fetch(url);
-    if (response.status !== 200) return null;
-    const bytes = await response.arrayBuffer();
-    return bytes.byteLength % 4 === 0 ? new Float32Array(bytes) : null;
-  } catch {
-    return null;
-  }
-}
-
-let readers: PeakReaders = {
-  fromWaveBin: readWaveBin,
-  fromAudio: async (url) => {
-    try {
-      return (await globalThis.window?.getAudioWaveData?.(url)) ?? null;
-    } catch {
-      return null;
-    }
-  },
+export const pagePeakReaders: PeakReaders = {
+  fromWaveBin: getAudioWaveDataByWaveBin,
+  fromAudio: getAudioWaveData,
 };
-
-export function setPeakReaders(next: Partial<PeakReaders>): void {
-  readers = { ...readers, ...next };
-}
-
-export function peakReaders(): PeakReaders {
-  return readers;
-}

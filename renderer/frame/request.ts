@@ -105,15 +105,27 @@ export async function requestApi<T = any>(description: RequestDescription): Prom
       ? Object.fromEntries(Object.entries(description.params).filter(([, v]) => v !== undefined && v !== null))
       : undefined;
 
-    const response: AxiosResponse = await http().request({
-      method: description.type ?? 'get',
-      url: fullUrl,
-      data: description.data,
-      params,
-      headers,
-      responseType: description.responseType ?? 'json',
-    });
-    return settle<T>(response, fullUrl);
+    // The client's own time-out depends on the transport; this one ends every request.
+    const limit = getBridge().config.timeoutLimit;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`timeout of ${limit}ms exceeded`)), limit);
+    try {
+      const response: AxiosResponse = await http().request({
+        method: description.type ?? 'get',
+        url: fullUrl,
+        data: description.data,
+        params,
+        headers,
+        responseType: description.responseType ?? 'json',
+        signal: abort.signal,
+      });
+      return settle<T>(response, fullUrl);
+    } catch (error) {
+      if (abort.signal.aborted) throw Object.assign(new Error(`timeout of ${limit}ms exceeded`), { code: 'ECONNABORTED' });
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   } catch (error) {
     return failed<T>(error);
   }

@@ -6,7 +6,7 @@ import { requestQuietly, request } from './bridge';
 import coverPlaceholder from './assets/coverPlaceholder.svg';
 import { formatDuration } from './duration';
 import { localFileUrl } from './fileUrl';
-import { peakReaders, type PeakReaders, type Peaks } from './peaks';
+import { pagePeakReaders, type PeakReaders, type Peaks } from './peaks';
 import { detectMac, storage } from './utils';
 
 export { coverPlaceholder };
@@ -175,7 +175,7 @@ export interface StoreOptions {
 }
 
 export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
-  const readers = () => options.peaks ?? peakReaders();
+  const readers = () => options.peaks ?? pagePeakReaders;
   return createStore<FrameState>({
     state: initialState,
     mutations: {

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { bootPage, type BootResult } from './boot';
+import { setLocale } from './i18n';
+import { createAppStore } from './store';
+import { flush, installFakeBridge, type FakeBridge } from './testing/fakeBridge';
+
+const settled = {
+  getLanguage: () => 'en',
+  getUserData: ({ key }: any) => (key === 'themeName' ? null : null),
+  getUserInfo: () => ({ tokenHead: 'X-Auth', token: 't', nickname: 'Ann' }),
+  getFakeInfo: () => ({ accountId: 3, token: 'g', tokenHead: 'X-Guest' }),
+  getUseSync: () => true,
+  getChordDisplay: () => 2,
+  getChordAccuracy: () => 'chordAdvanced',
+  getChordType: () => 'ukulele',
+  getSoloOthersVolume: () => 10,
+};
+
+let bridge: FakeBridge;
+let booted: BootResult | null = null;
+
+async function boot(path: string, handlers: Record<string, (d: any) => unknown> = {}) {
+  bridge = installFakeBridge({ ...settled, ...handlers });
+  document.body.className = 'defaultTheme';
+  document.body.innerHTML = '<div id="app"></div>';
+  const history = createMemoryHistory();
+  booted = await bootPage({ history, store: createAppStore() });
+  await booted!.router.push(path);
+  await booted!.router.isReady();
+  await flush();
+  return booted!;
+}
+
+const screenTitle = () => document.querySelector('[data-testid="screen"] h1')?.textContent;
+
+beforeEach(() => setLocale('en'));
+afterEach(() => {
+  booted?.app.unmount();
+  booted = null;
+  delete window.pageBridge;
+});
+
+describe('page boot', () => {
+  it.each([
+    ['/', 'Project'],
+    ['/setting', 'Settings'],
+    ['/userInfo', 'Account management'],
+    ['/feedback', 'Feedback'],
+    ['/enclosureViewer', 'Attachment'],
+  ])('route %s shows its screen', async (path, title) => {
+    await boot(path);
+    expect(screenTitle()).toBe(title);
+  });
+
+  it('starts in the language the main process answers', async () => {
+    await boot('/feedback', { getLanguage: () => 'zh-CN' });
+    expect(screenTitle()).toBe('意见反馈');
+  });
+
+  it('says clearly when the page bridge is missing', async () => {
+    delete window.pageBridge;
+    document.body.innerHTML = '<div id="app"></div>';
+    expect(await bootPage({ history: createMemoryHistory(), store: createAppStore() })).toBeNull();
+    expect(document.getElementById('app')!.textContent).toMatch(/pageBridge is missing/);
+  });
+
+  it('moves from the settings to the account page and back in one window', async () => {
+    const { router } = await boot('/setting');
+    await router.push('/userInfo');
+    await flush();
+    expect(screenTitle()).toBe('Account management');
+    router.back();
+    await flush(20);
+    expect(router.currentRoute.value.path).toBe('/setting');
+    expect(screenTitle()).toBe('Settings');
+  });
+});
+
+describe('root component', () => {
+  it('pulls and subscribes in its fixed order', async () => {
+    await boot('/setting');
+    expect(bridge.trail).toEqual([
+      'invoke getLanguage',
+      'invoke getUserData',
+      'on getThemeNameCb',
+      'on setUserInfo',
+      'invoke getUserInfo',
+      'on setFakeInfo',
+      'invoke getFakeInfo',
+      'on setUseSync',
+      'invoke getUseSync',
+      'on showMessage',
+      'on setLanguage',
+      'invoke getChordDisplay',
+      'on setChordDisplay',
+      'invoke getChordAccuracy',
+      'on setChordAccuracy',
+      'invoke getChordType',
+      'on setChordType',
+      'invoke getSoloOthersVolume',
+      'on setSoloOthersVolume',
+    ]);
+    expect(bridge.sentOn('getUserData')).toEqual([{ key: 'themeName' }]);
+  });
+
+  it('commits every pulled value', async () => {
+    const { store } = await boot('/setting');
+    const s = store.state;
+    expect([s.userInfo?.nickname, s.fakeInfo.accountId, s.useSync, s.chordDisplay, s.chordAccuracy, s.chordType, s.soloOthersVolume]).toEqual([
+      'Ann', 3, true, 2, 'chordAdvanced', 'ukulele', 10,
+    ]);
+  });
+
+  it('commits every push', async () => {
+    const { store } = await boot('/setting');
+    const pushes: [string, unknown, keyof typeof store.state][] = [
+      ['setUserInfo', null, 'userInfo'],
+      ['setFakeInfo', { accountId: 9, token: 'n', tokenHead: 'H' }, 'fakeInfo'],
+      ['setUseSync', false, 'useSync'],
+      ['setChordDisplay', -1, 'chordDisplay'],
+      ['setChordAccuracy', 'chordStandard', 'chordAccuracy'],
+      ['setChordType', 'guitar', 'chordType'],
+      ['setSoloOthersVolume', 5, 'soloOthersVolume'],
+    ];
+    for (const [channel, value, key] of pushes) {
+      bridge.push(channel, value);
+      expect(store.state[key], channel).toEqual(value);
+    }
+  });
+
+  it.each([
+    [null, 'defaultTheme'],
+    ['nightTheme', 'nightTheme'],
+    ['pressTheme', 'pressTheme'],
+  ])('stored theme %j gives the body %s', async (stored, theme) => {
+    await boot('/', { getUserData: ({ key }: any) => (key === 'themeName' ? stored : null) });
+    expect(document.body.className).toBe(theme);
+  });
+
+  it('follows a theme push, an empty one meaning the light theme', async () => {
+    await boot('/', { getUserData: () => 'nightTheme' });
+    bridge.push('getThemeNameCb', 'classicTheme');
+    expect(document.body.className).toBe('classicTheme');
+    bridge.push('getThemeNameCb', '');
+    expect(document.body.className).toBe('defaultTheme');
+  });
+
+  it('retitles on a language push and shows notices in the current language', async () => {
+    const { app } = await boot('/setting');
+    const root = app._instance;
+    bridge.push('showMessage', 'loginSuccess');
+    bridge.push('setLanguage', 'zh-CN');
+    await flush();
+    expect(screenTitle()).toBe('设置');
+    bridge.push('showMessage', 'loginSuccess');
+    bridge.push('showMessage', 'keyOnlyTheMainProcessKnows');
+    const notices = [...document.querySelectorAll('.frame-message-text')].map((e) => e.textContent);
+    expect(notices).toEqual(['Login success', '登录成功', 'keyOnlyTheMainProcessKnows']);
+    expect(app._instance).toBe(root);
+  });
+
+  it('survives pulls that fail', async () => {
+    const { store } = await boot('/', { getUseSync: () => Promise.reject(new Error('no handler')) });
+    expect(store.state.useSync).toBe(false);
+    expect(bridge.logLines.some((l) => l.line.includes('getUseSync'))).toBe(true);
+  });
+});
