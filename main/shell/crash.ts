@@ -71,12 +71,28 @@ export function relaunchAndExit(): void {
   setTimeout(() => app.exit(0), RELAUNCH_EXIT_DELAY_MS);
 }
 
-async function askAndRecover(message: string, isGpu: boolean): Promise<void> {
+/** A crashed page cannot draw the box; loaded afresh it can. */
+async function revive(page: BrowserWindow): Promise<BrowserWindow | null> {
+  try {
+    if (page.isDestroyed()) return null;
+    const address = page.webContents.getURL();
+    await Promise.race([page.loadURL(address), new Promise((_, reject) => setTimeout(() => reject(new Error('reload timed out')), REVIVE_TIMEOUT_MS))]);
+    return page;
+  } catch (err) {
+    log.warn('crashed page not reloaded', err);
+    return null;
+  }
+}
+
+const REVIVE_TIMEOUT_MS = 10_000;
+
+async function askAndRecover(message: string, isGpu: boolean, crashedPage: BrowserWindow | null = null): Promise<void> {
   if (asking) return;
   asking = true;
   let choice = 1;
   try {
-    const { response } = await dialog.showMessageBox(null, crashBox(message));
+    const shownIn = crashedPage ? await revive(crashedPage) : null;
+    const { response } = await dialog.showMessageBox(shownIn, crashBox(message));
     choice = response;
   } catch (err) {
     log.error('crash message box failed', err);
@@ -100,10 +116,10 @@ function endedCleanly(details: ProcessGoneDetails): boolean {
   return details.reason === 'clean-exit';
 }
 
-export function onRenderProcessGone(_page: BrowserWindow | null, details: ProcessGoneDetails): Promise<void> {
+export function onRenderProcessGone(page: BrowserWindow | null, details: ProcessGoneDetails): Promise<void> {
   log.error('page process gone', details.reason, details.exitCode);
   if (quitting || endedCleanly(details)) return Promise.resolve();
-  return askAndRecover(inLanguage(Object.hasOwn(pageMessages, details.reason) ? pageMessages[details.reason] : genericMessage), false);
+  return askAndRecover(inLanguage(Object.hasOwn(pageMessages, details.reason) ? pageMessages[details.reason] : genericMessage), false, page);
 }
 
 export function onChildProcessGone(details: ProcessGoneDetails): Promise<void> {

@@ -18,7 +18,7 @@ export const URL_SCHEME = 'quintarel';
 export const TOKEN_PARAM = 'token';
 export const TYPE_PARAM = 'type';
 
-/** Texts keys of the page catalogues shown in the focused window afterwards. */
+/** Text keys of the page catalogues shown in the focused window afterwards. */
 export const SIGN_IN_SUCCESS_KEY = 'loginSuccess';
 export const SIGN_IN_FAILURE_KEY = 'loginFail';
 
@@ -95,52 +95,45 @@ function countryCode(): string {
 }
 
 function tellFocusedWindow(key: string): void {
-  const win = BrowserWindow.getFocusedWindow();
-  if (win && !win.isDestroyed()) win.webContents.send('showMessage', key);
-}
-
-/** The last sign-in started; tests wait for it. */
-let lastSignIn: Promise<void> = Promise.resolve();
-
-export function lastSignInSettled(): Promise<void> {
-  return lastSignIn;
+  try {
+    const win = BrowserWindow.getFocusedWindow();
+    if (win && !win.isDestroyed()) win.webContents.send('showMessage', key);
+  } catch (err) {
+    log.warn('sign-in result not shown', err);
+  }
 }
 
 /** Exchanges the token for the account, stores it and tells every window. Never rejects. */
 export async function signInWithToken(token: string, type: string): Promise<void> {
-  const run = (async () => {
-    let succeeded = false;
-    try {
-      const account = await exchangeSignInToken(token, type, countryCode());
-      if (account) {
-        userStore.set(userKeys.userInfo, account);
-        clearProviderSignIn();
-        windowMessenger.allWinSend('hideUnLogin');
-        windowMessenger.allWinSend('setUserInfo', account);
-        succeeded = true;
-        log.info('signed in by token');
-        if (typeof account.avatar === 'string' && account.avatar !== '') {
-          const startedWith = account.token;
-          void cacheAvatar(account.avatar)
-            .then((address) => {
-              // A sign-out (or another sign-in) meanwhile must stand: only the
-              // record this sign-in stored gets the cached picture.
-              const stored = userStore.get(userKeys.userInfo, null) as { token?: unknown } | null;
-              if (!stored || stored.token !== startedWith) return;
-              const updated = { ...account, avatar: address };
-              userStore.set(userKeys.userInfo, updated);
-              windowMessenger.allWinSend('setUserInfo', updated);
-            })
-            .catch((err: unknown) => log.error('avatar of the new sign-in not stored', err));
-        }
+  let succeeded = false;
+  try {
+    const account = await exchangeSignInToken(token, type, countryCode());
+    if (account) {
+      userStore.set(userKeys.userInfo, account);
+      clearProviderSignIn();
+      windowMessenger.allWinSend('hideUnLogin');
+      windowMessenger.allWinSend('setUserInfo', account);
+      succeeded = true;
+      log.info('signed in by token');
+      if (typeof account.avatar === 'string' && account.avatar !== '') {
+        const startedWith = account.token;
+        void cacheAvatar(account.avatar)
+          .then((address) => {
+            // A sign-out (or another sign-in) meanwhile must stand: only the
+            // record this sign-in stored gets the cached picture.
+            const stored = userStore.get(userKeys.userInfo, null) as { token?: unknown } | null;
+            if (!stored || stored.token !== startedWith) return;
+            const updated = { ...account, avatar: address };
+            userStore.set(userKeys.userInfo, updated);
+            windowMessenger.allWinSend('setUserInfo', updated);
+          })
+          .catch((err: unknown) => log.error('avatar of the new sign-in not stored', err));
       }
-    } catch (err) {
-      log.error('sign-in by token failed', err);
     }
-    tellFocusedWindow(succeeded ? SIGN_IN_SUCCESS_KEY : SIGN_IN_FAILURE_KEY);
-  })();
-  lastSignIn = run;
-  return run;
+  } catch (err) {
+    log.error('sign-in by token failed', err);
+  }
+  tellFocusedWindow(succeeded ? SIGN_IN_SUCCESS_KEY : SIGN_IN_FAILURE_KEY);
 }
 
 /** Starts the sign-in of a deep link, when it is one and a provider sign-in is pending. */

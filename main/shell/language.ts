@@ -115,9 +115,6 @@ export const menuLabelsZh: MenuLabels = Object.freeze({
   unknownFolder: '未分类',
 });
 
-/** Key of the user's language choice in the user store (written by `setLanguage`). */
-export const LANGUAGE_KEY = 'language';
-
 const CHINESE = 'zh-CN';
 const REQUEST_ENGLISH = 'en-US';
 
@@ -129,7 +126,7 @@ function normalise(code: string): string {
 
 /**
  * Chooses the language once: the user's stored choice, else the system locale
- * (main passes `userStore.get(LANGUAGE_KEY)` and `app.getLocale()`); any Chinese
+ * (main passes the user store's language entry and `app.getLocale()`); any Chinese
  * locale counts as "zh-CN". Later calls change nothing.
  */
 export function initMainLanguage(storedLanguage: unknown, systemLocale: string): void {

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_SIGN_IN_PATH } from '../../main/cloud/signIn';
 import { MAIN_LOG_CAP_BYTES } from '../../main/logger';
@@ -27,8 +27,17 @@ const avatarBytes = Buffer.from('89504e470d0a1a0a', 'hex');
 let service: http.Server;
 let serviceUrl = '';
 
-function account(token: string) {
-  return { accountId: 11, tokenHead: 'Authorization', token, identity: 'player@example.org', nickname: 'Player', avatar: `${serviceUrl}/avatar.png`, pwd: false };
+/** The account a sign-in token stands for; its picture is named after the token. */
+function account(signInToken: string) {
+  return {
+    accountId: 11,
+    tokenHead: 'Authorization',
+    token: `account-of-${signInToken}`,
+    identity: 'player@example.org',
+    nickname: 'Player',
+    avatar: `${serviceUrl}/avatar-${signInToken}.png`,
+    pwd: false,
+  };
 }
 
 beforeAll(async () => {
@@ -39,14 +48,16 @@ beforeAll(async () => {
       if (req.method === 'POST' && req.url === TOKEN_SIGN_IN_PATH) {
         const body = JSON.parse(text);
         exchanges.push(body);
-        const ok = body.token === 'good-token';
+        const ok = String(body.token).startsWith('good-');
         res.writeHead(ok ? 200 : 400, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(ok ? { code: 200, msg: 'ok', data: account('account-token') } : { code: 30001, msg: 'bad token' }));
+        res.end(JSON.stringify(ok ? { code: 200, msg: 'ok', data: account(body.token) } : { code: 30001, msg: 'bad token' }));
         return;
       }
-      if (req.url === '/avatar.png') {
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': avatarBytes.length });
-        res.end(avatarBytes);
+      if (req.url?.startsWith('/avatar-')) {
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'image/png', 'content-length': avatarBytes.length });
+          res.end(avatarBytes);
+        }, req.url.includes('slow') ? 1500 : 0);
         return;
       }
       res.writeHead(404, { 'content-type': 'application/json' });
@@ -64,12 +75,18 @@ function tempUserDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-shell-'));
 }
 
+/** Waits for the browser of `userDir` to end (it may still write its profile), then removes the folder. */
+async function removeUserDir(userDir: string): Promise<void> {
+  for (let i = 0; i < 100 && browserCommandLines(userDir).length > 0; i++) await pause(100);
+  fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
 function baseEnv(userDir: string, extra: Record<string, string> = {}): Record<string, string> {
   return { QUINTAREL_SERVICE_URL: serviceUrl, LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', XDG_DATA_HOME: path.join(userDir, 'xdg-data'), ...extra };
 }
 
 /** Starts another process of the application with `args` and waits for its end. */
-function launchSecond(userDir: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runToEnd(userDir: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [entry, ...args], {
       cwd: root,
@@ -130,7 +147,7 @@ describe('a running application', () => {
   });
   afterAll(async () => {
     await app?.kill();
-    fs.rmSync(userDir, { recursive: true, force: true });
+    await removeUserDir(userDir);
   });
 
   it('moves an oversized log to its archive and starts a new one', () => {
@@ -256,7 +273,7 @@ describe('a running application', () => {
     it('a second launch hands its link to the running instance and ends with 0; an empty token does nothing', async () => {
       await recordPushes(page, ['setUserInfo', 'hideUnLogin', 'showMessage']);
       exchanges.length = 0;
-      const second = await launchSecond(userDir, ['quintarel://signin?token=&type=google'], env);
+      const second = await runToEnd(userDir, ['quintarel://signin?token=&type=google'], env);
       expect(second.code).toBe(0);
       await pause(500);
       expect(exchanges).toEqual([]);
@@ -265,7 +282,7 @@ describe('a running application', () => {
     });
 
     it('a link while no provider sign-in is pending stores nothing and asks nobody', async () => {
-      const second = await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      const second = await runToEnd(userDir, ['quintarel://signin?token=good-token&type=google'], env);
       expect(second.code).toBe(0);
       await pause(500);
       expect(exchanges).toEqual([]);
@@ -276,7 +293,7 @@ describe('a running application', () => {
     it('a link during a pending provider sign-in signs in once, in the running instance', async () => {
       store().set(PROVIDER_SIGN_IN_KEY, Date.now());
       await page.bringToFront();
-      const second = await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      const second = await runToEnd(userDir, ['quintarel://signin?token=good-token&type=google'], env);
       expect(second.code).toBe(0);
       await app.waitFor(async () => (await pushes(page)).filter(([name]) => name === 'setUserInfo').length === 2);
 
@@ -285,24 +302,36 @@ describe('a running application', () => {
       expect(seen.map(([name]) => name).filter((n) => n !== 'showMessage')).toEqual(['hideUnLogin', 'setUserInfo', 'setUserInfo']);
       expect(seen).toContainEqual(['showMessage', 'loginSuccess']);
       const [stored1, stored2] = seen.filter(([name]) => name === 'setUserInfo').map(([, value]) => value);
-      expect(stored1).toEqual(account('account-token'));
+      expect(stored1).toEqual(account('good-token'));
       const cached = stored2 as { avatar: string };
       expect(cached.avatar.startsWith('file://')).toBe(true);
 
       const stored = store().get('userInfo') as Record<string, unknown>;
-      expect(stored).toEqual({ ...account('account-token'), avatar: cached.avatar });
+      expect(stored).toEqual({ ...account('good-token'), avatar: cached.avatar });
       // The pending sign-in is used up: the same link again is ignored.
       expect(store().get(PROVIDER_SIGN_IN_KEY)).toBeNull();
-      await launchSecond(userDir, ['quintarel://signin?token=good-token&type=google'], env);
+      await runToEnd(userDir, ['quintarel://signin?token=good-token&type=google'], env);
       await pause(500);
       expect(exchanges).toHaveLength(1);
+    });
+
+    it('a sign-out while the picture is fetched stays a sign-out', async () => {
+      store().set(PROVIDER_SIGN_IN_KEY, Date.now());
+      await recordPushes(page, ['setUserInfo']);
+      await runToEnd(userDir, ['quintarel://signin?token=good-slow&type=google'], env);
+      const accounts = async () => (await pushes(page)).filter(([name]) => name === 'setUserInfo');
+      await app.waitFor(async () => (await accounts()).length === 1);
+      await page.evaluate(() => (window as any).pageBridge.bridgeMessages.invoke('setUserInfo', null));
+      await pause(2500);
+      expect(store().get('userInfo')).toBeNull();
+      expect(await accounts()).toEqual([['setUserInfo', account('good-slow')], ['setUserInfo', null]]);
     });
 
     it('a refused token leaves the account alone and shows the failure', async () => {
       store().set('userInfo', null);
       store().set(PROVIDER_SIGN_IN_KEY, Date.now());
       await recordPushes(page, ['setUserInfo', 'showMessage']);
-      await launchSecond(userDir, ['quintarel://signin?token=stale-token&type=apple'], env);
+      await runToEnd(userDir, ['quintarel://signin?token=stale-token&type=apple'], env);
       await app.waitFor(async () => (await pushes(page)).length > 0);
       expect(await pushes(page)).toEqual([['showMessage', 'loginFail']]);
       expect(store().get('userInfo')).toBeNull();
@@ -360,7 +389,38 @@ describe('crash recovery', () => {
         }
         await pause(1000);
       }
-      fs.rmSync(userDir, { recursive: true, force: true });
+      await removeUserDir(userDir);
+    }
+  });
+
+  it('the only window, crashed, is loaded again to carry the box; dismissing it quits', async () => {
+    const userDir = tempUserDir();
+    const app = await launchApp({ userDir, env: baseEnv(userDir) });
+    const port = /debugging on 127\.0\.0\.1:(\d+)/.exec(app.output())?.[1];
+    let again: Awaited<ReturnType<typeof chromium.connectOverCDP>> | undefined;
+    try {
+      const page = await mainPage(app);
+      const session = await page.context().newCDPSession(page);
+      void session.send('Page.crash').catch(() => undefined);
+      await app.waitFor(() => app.output().includes('page process gone'));
+      // The first connection keeps its crashed page; a new one sees the page loaded again.
+      again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const current = () => again!.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed());
+      const boxes = async () =>
+        (await current()
+          ?.evaluate(() => [...document.querySelectorAll('body > div')].filter((e) => (e as HTMLElement).style.zIndex === '2147483647').length)
+          .catch(() => 0)) ?? 0;
+      await app.waitFor(async () => (await boxes()) === 1);
+      await app.waitFor(async () => {
+        await current()?.keyboard.press('Escape').catch(() => undefined);
+        return app.process.exitCode !== null;
+      });
+      expect(await app.exited()).toBe(0);
+      expect(pidsStarted(userDir)).toHaveLength(1);
+    } finally {
+      await again?.close().catch(() => undefined);
+      await app.kill();
+      await removeUserDir(userDir);
     }
   });
 
@@ -370,12 +430,29 @@ describe('crash recovery', () => {
     const app = await launchApp({ userDir, env: baseEnv(userDir) });
     try {
       await mainPage(app);
-      const lines = browserCommandLines(userDir);
-      expect(lines.length).toBeGreaterThan(0);
-      expect(lines.every((l) => l.includes('--disable-gpu'))).toBe(true);
+      await app.waitFor(() => browserCommandLines(userDir).length > 0);
+      for (const line of browserCommandLines(userDir)) expect(line).toContain('--disable-gpu');
     } finally {
       await app.kill();
-      fs.rmSync(userDir, { recursive: true, force: true });
+      await removeUserDir(userDir);
+    }
+  });
+});
+
+describe('start-up failure', () => {
+  it('a ready step that fails is logged and shown, and the application ends', async () => {
+    const userDir = tempUserDir();
+    // The user store cannot be read: the language step of the ready sequence fails.
+    fs.mkdirSync(path.join(userDir, 'data', 'user.json'), { recursive: true });
+    const answers = path.join(userDir, 'answers.json');
+    fs.writeFileSync(answers, JSON.stringify([{ button: 0 }]));
+    try {
+      const run = await runToEnd(userDir, [], baseEnv(userDir, { QUINTAREL_DIALOG_ANSWERS: answers }));
+      expect(run.code).toBe(0);
+      expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
+      expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('start-up failed at language');
+    } finally {
+      await removeUserDir(userDir);
     }
   });
 });
