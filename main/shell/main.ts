@@ -23,7 +23,7 @@ import { windowMessenger } from '../store/windowMessenger';
 import { bridgeScriptSource, registerBridgeHandlers } from './bridge/pageBridge';
 import { watchForCrashes } from './crash';
 import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
-import { getRequestLanguage, initMainLanguage } from './language';
+import { getRequestLanguage, initMainLanguage, mainText } from './language';
 import { setMainMenu } from './menus';
 import { registerIpcHandlers } from './registry';
 import { createMainWindow } from './windows';
@@ -82,7 +82,7 @@ export async function onAppReady(): Promise<void> {
     ['language', () => initMainLanguage(userStore.get(userKeys.language, null), app.getLocale())],
     ['built-in folders', async () => {
       await FolderRecord.ensureRoot();
-      await FolderRecord.ensureUnknownFolder();
+      await FolderRecord.ensureUnknownFolder(mainText('unknownFolder'));
     }],
     ['request handlers', () => registerIpcHandlers()],
     ['main window', () => createMainWindow()],

@@ -1,9 +1,17 @@
 // Installs every request handler once, in a fixed order, and the one check that
 // every call passes before any handler runs: who may ask for what.
 import { isRequestChannel } from '@common/channels';
-import { app, ipcMain } from '../../runtime';
+import { app, dialog, ipcMain } from '../../runtime';
 import type { IpcEvent } from '../../runtime/api';
 import { log as mainLog } from '../logger';
+import { registerExportHandlers } from '../media/export';
+import { registerMediaHandlers } from '../media/handlers';
+import { registerAttachmentHandlers } from '../store/handlers/attachmentHandlers';
+import { registerFolderHandlers } from '../store/handlers/folderHandlers';
+import { registerMarkHandlers } from '../store/handlers/markHandlers';
+import { registerTagHandlers } from '../store/handlers/tagHandlers';
+import { registerTrackHandlers } from '../store/handlers/trackHandlers';
+import { mainText } from './language';
 import { registerShellHandlers } from './shellHandlers';
 import { windowKinds } from './windows';
 
@@ -42,18 +50,18 @@ export function installSenderCheck(): void {
 }
 
 /**
- * Every module's registrar, in this order. Modules that are not built yet add
- * their registrar at their place in the list.
+ * Every module's registrar, in this order. The separation and analysis tasks
+ * take their place (third, after the marks) once the cloud services have them.
  */
 export function registerIpcHandlers(): void {
   installSenderCheck();
-  // 1 folders: registerFolderHandlers()
-  // 2 marks: registerMarkHandlers()
-  // 3 separation and analysis tasks: registerSplitHandlers()
-  // 4 tracks: registerTrackHandlers()
-  // 5 songs, imports, transposition, beats: registerMediaHandlers()
-  // 6 attachments: registerAttachmentHandlers()
-  // 7 tags: registerTagHandlers()
-  // 8 export: registerExportHandlers()
+  registerFolderHandlers();
+  registerMarkHandlers();
+  registerTrackHandlers();
+  registerMediaHandlers();
+  // The store cannot read the shell's catalogue: the save dialog's title comes from here.
+  registerAttachmentHandlers(undefined, { saveDialogTitle: () => mainText('saveTo') });
+  registerTagHandlers();
+  registerExportHandlers(ipcMain, dialog);
   registerShellHandlers();
 }
