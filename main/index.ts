@@ -3,7 +3,7 @@
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, ipcMain } from '../runtime/index';
+import { app, BrowserWindow, ipcMain, Menu } from '../runtime/index';
 import { configureLogging, log } from './logger';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => app.quit());
   ipcMain.handle('echo', (_event, payload) => payload);
   await app.whenReady();
+  Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: 'File', submenu: [{ label: 'Quit', role: 'quit' }] }]));
   const win = BrowserWindow.create({ width: 1200, height: 800, minWidth: 960, minHeight: 500, show: false, bridge: true, kind: 'main' });
   win.once('ready-to-show', () => win.show());
   await win.loadURL(app.pageUrl('index.html'));
