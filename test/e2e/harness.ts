@@ -149,7 +149,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   } catch (error) {
     child.kill('SIGKILL');
-    if (ownDir) fs.rmSync(userDir, { recursive: true, force: true });
+    if (ownDir) fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     throw error;
   }
 
@@ -212,7 +212,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         await exited;
         clearTimeout(killer);
       }
-      if (ownDir) fs.rmSync(userDir, { recursive: true, force: true });
+      if (ownDir) fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   await running.waitForWindow(/.*/).catch(async (error) => {
