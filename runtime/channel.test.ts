@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, browserPid, ipcMain, shutdownRuntime, type BrowserWindow as Win } from './index';
+import { app, BrowserWindow, browserPid, ipcMain, shutdownRuntime } from './index';
 import { keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+
+type Win = BrowserWindow;
 
 const userDir = tempDir('rt-channel');
 const pagesDir = path.join(userDir, 'pages');

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, dialog, Menu, shutdownRuntime, type BrowserWindow as Win } from './index';
+import { app, BrowserWindow, dialog, Menu, shutdownRuntime } from './index';
 import { freePort, keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+
+type Win = BrowserWindow;
 
 const userDir = tempDir('rt-windows');
 const pagesDir = path.join(userDir, 'pages');
