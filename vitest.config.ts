@@ -38,6 +38,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Its own worker limit needs its own group: it runs after the other projects.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
