@@ -21,6 +21,10 @@ describe('the application', () => {
     // The page's own button goes the same way.
     await page.click('button');
     await expect.poll(() => page.textContent('[data-testid=reply]')).toBe(JSON.stringify({ hello: 'main' }));
+    const secret = new URL(page.url()).pathname.split('/')[1];
+    expect(await page.title()).not.toContain(secret);
+    expect(fs.readFileSync(path.join(running.userDir, 'logs', 'main.log'), 'utf8')).not.toContain(secret);
+    expect(running.stdout()).not.toContain(secret);
   });
 
   it('hands a second start to the running instance, which goes on', async () => {
