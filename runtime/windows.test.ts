@@ -183,7 +183,7 @@ describe('menus', () => {
     expect(Menu.clickItem(['File', 'Hidden'])).toBe(false);
     expect(Menu.clickItem(['Nope'])).toBe(false);
     expect(await page.evaluate(() => (window as any).runtimeDebug.clickMenu(['File', 0]))).toBe(true);
-    expect(clicks.map((c) => c[0])).toEqual(['Settings', 'Settings', 'Settings']);
+    await expect.poll(() => clicks.map((c) => c[0])).toEqual(['Settings', 'Settings', 'Settings']);
     expect(clicks[2][1]).toBe(win.id);
     Menu.setApplicationMenu(null);
     win.destroy();
