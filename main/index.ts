@@ -37,8 +37,11 @@ async function main(): Promise<void> {
   Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: 'File', submenu: [{ label: 'Quit', role: 'quit' }] }]));
   const win = BrowserWindow.create({ width: 1200, height: 800, minWidth: 960, minHeight: 500, show: false, bridge: true, kind: 'main' });
   win.once('ready-to-show', () => win.show());
-  await win.loadURL(app.pageUrl('index.html'));
-  log.info('main window loaded');
+  // A window closed while its page loads is no start-up failure: the quit it causes decides the exit.
+  win.loadURL(app.pageUrl('index.html')).then(
+    () => log.info('main window loaded'),
+    (error) => log.warn('the main window did not finish loading', error),
+  );
 }
 
 main().catch((error) => {

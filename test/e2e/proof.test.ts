@@ -53,6 +53,6 @@ describe('the application', () => {
     const page = await running.waitForWindow('/');
     await page.close();
     expect(await running.waitForExit()).toBe(0);
-    expect(running.stderr()).not.toMatch(/error/i);
+    expect(running.stderr()).not.toMatch(/\[error\]/);
   });
 });
