@@ -34,10 +34,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
-          // A project with its own worker limit runs as its own group, after the others.
+          // Its own worker limit needs its own group: it runs after the other projects.
           sequence: { groupOrder: 1 },
         },
       },

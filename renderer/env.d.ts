@@ -12,6 +12,8 @@ interface RuntimeChannel {
   sendSync(channel: string, ...args: unknown[]): unknown;
   on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): () => void;
   off(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
+  /** Real path of a File the user picked or dropped. */
+  getPathForFile(file: File): Promise<string>;
 }
 
 interface Window {

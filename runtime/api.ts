@@ -57,10 +57,15 @@ export interface App {
   on(event: 'window-all-closed', listener: () => void): Disposable;
   /** A second process started: its argv and working directory. */
   on(event: 'second-instance', listener: (argv: string[], cwd: string) => void): Disposable;
+  /** Never emitted on Linux, where links arrive on the command line (see 'second-instance'). */
   on(event: 'open-url', listener: (url: string) => void): Disposable;
   /** A page's renderer process ended (the page can be reloaded). */
   on(event: 'render-process-gone', listener: (win: BrowserWindow, details: ProcessGoneDetails) => void): Disposable;
-  /** A child process of the runtime ended; the browser itself reports type 'Browser'. */
+  /**
+   * A child process of the runtime ended; the browser itself reports type 'Browser' (reason 'killed',
+   * 'crashed' or 'abnormal-exit') and its windows then report 'closed'. With no listener, 'window-all-closed'
+   * follows. The next BrowserWindow.create starts a new browser.
+   */
   on(event: 'child-process-gone', listener: (details: ProcessGoneDetails) => void): Disposable;
   on(event: 'before-quit' | 'will-quit', listener: () => void): Disposable;
   /** Closes every window, ends the browser and exits the process with 0. */
@@ -114,15 +119,18 @@ export interface Rectangle {
 export interface WindowOptions {
   width: number;
   height: number;
+  /** Chromium cannot set the window system's minimum-size hint: a window made smaller is grown back. */
   minWidth?: number;
   minHeight?: number;
   x?: number;
   y?: number;
-  /** Created hidden when false; shown with show(). */
+  /** Created hidden when false; shown with show(). A browser window cannot be unmapped, so "hidden" is minimised. */
   show?: boolean;
   resizable?: boolean;
   fullscreenable?: boolean;
+  /** Needs X11 and wmctrl (not in headless runs); elsewhere logged and kept as a flag only. */
   alwaysOnTop?: boolean;
+  /** Also shown while a page has no title of its own (never its address, which holds the secret). */
   title?: string;
   /** Install `bridgeScript` in this window's pages. */
   bridge?: boolean;

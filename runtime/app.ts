@@ -40,6 +40,22 @@ export class AppImpl implements App {
 
   constructor(private readonly runtime: Runtime) {
     runtime.quitWhenIdle = () => this.quit();
+    // Never leave the browser running behind us, however this process ends.
+    process.once('exit', () => runtime.browser?.kill());
+  }
+
+  private signalsHandled = false;
+
+  /** A terminal's Ctrl+C or a kill ends the application as a quit would. */
+  private handleSignals(): void {
+    if (this.signalsHandled || process.env.VITEST) return;
+    this.signalsHandled = true;
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => {
+        setTimeout(() => this.exit(0), 5000).unref();
+        this.quit();
+      });
+    }
   }
 
   configure(options: RuntimeOptions): void {
@@ -55,6 +71,7 @@ export class AppImpl implements App {
   }
 
   whenReady(): Promise<void> {
+    this.handleSignals();
     return this.runtime.start();
   }
 

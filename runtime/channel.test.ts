@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, browserPid, ipcMain, shutdownRuntime, type BrowserWindow as Win } from './index';
+import { app, BrowserWindow, browserPid, clipboard, ipcMain, shutdownRuntime } from './index';
 import { keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+
+type Win = BrowserWindow;
 
 const userDir = tempDir('rt-channel');
 const pagesDir = path.join(userDir, 'pages');
@@ -166,5 +168,13 @@ describe('page channel', () => {
     expect(logger.lines.length).toBeGreaterThan(0);
     expect(logger.lines.join('\n')).not.toContain(secret);
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
+  });
+
+  it('writes and reads the clipboard through a window', async () => {
+    const win = await open('index.html');
+    await clipboard.writeText('copied ✓');
+    expect(await clipboard.readText()).toBe('copied ✓');
+    expect(await evalIn(win, `navigator.clipboard ? 'has' : 'none'`)).toBe('has');
+    win.destroy();
   });
 });

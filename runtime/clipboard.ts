@@ -11,11 +11,15 @@ export class ClipboardImpl implements Clipboard {
   constructor(private readonly host: Runtime) {}
 
   private async inWindow<T>(expression: string): Promise<T | undefined> {
-    const win = this.host.dialogWindow(null);
+    const origin = this.host.server.origin;
+    const preferred = this.host.dialogWindow(null);
+    // Only our own pages get the permission: a remote page in a window must not read the clipboard.
+    const own = (w: { url: string; destroyed: boolean } | null) => !!w && !w.destroyed && w.url.startsWith(origin + '/');
+    const win = own(preferred) ? preferred : [...this.host.windows.values()].find(own) ?? null;
     if (!win || !this.host.browser) return undefined;
     try {
       if (this.granted !== this.host.browser) {
-        await this.host.cdp.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+        await this.host.cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
         this.granted = this.host.browser;
       }
       // Reading the clipboard needs a focused document.

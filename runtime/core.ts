@@ -673,7 +673,10 @@ export class Runtime {
         const labels = Array.isArray(message.path) ? message.path : [];
         this.noteFocus(win);
         win.focused = true;
-        await reply(true, this.menus?.clickItem(labels, win) ?? false);
+        const item = this.menus?.itemAt(labels) ?? null;
+        // Answer first: the click may close this very page (quit, close).
+        await reply(true, !!item);
+        if (item) setTimeout(() => this.menus?.activate(item, win), 0);
         return;
       }
     }

@@ -1,5 +1,6 @@
 // The runtime's public module: everything main/ needs of the platform.
-import type { BrowserWindow as Window, BrowserWindowStatic, WebContents } from './api';
+import type * as api from './api';
+import type { BrowserWindowStatic, MenuStatic, WebContents } from './api';
 import { AppImpl } from './app';
 import { ClipboardImpl } from './clipboard';
 import { Runtime } from './core';
@@ -14,9 +15,11 @@ const runtime = new Runtime();
 
 export const app = new AppImpl(runtime);
 
+/** A window (the type) and the functions that make and find windows (the value), as main/ expects. */
+export type BrowserWindow = api.BrowserWindow;
 export const BrowserWindow: BrowserWindowStatic = {
   create: (options) => runtime.createWindow(options),
-  getAllWindows: (): Window[] => [...runtime.windows.values()].filter((w) => !w.destroyed),
+  getAllWindows: (): api.BrowserWindow[] => [...runtime.windows.values()].filter((w) => !w.destroyed),
   getFocusedWindow: () => runtime.focusedWindow(),
   fromId: (id) => runtime.fromId(id),
   fromWebContents: (contents: WebContents) =>
@@ -27,7 +30,8 @@ export const ipcMain = runtime.ipc;
 
 export const dialog = new DialogImpl(runtime);
 
-export const Menu = new MenuRegistry({
+export type Menu = api.Menu;
+export const Menu: MenuStatic & MenuRegistry = new MenuRegistry({
   focusedWindow: () => runtime.focusedWindow() ?? runtime.dialogWindow(null),
   dialogWindow: (win) => runtime.dialogWindow(win),
   broadcastState: () => runtime.broadcastState(),

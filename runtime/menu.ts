@@ -76,20 +76,26 @@ export class MenuRegistry implements MenuStatic {
   }
 
   clickItem(labels: (string | number)[], win?: WindowImpl | null): boolean {
+    const found = this.itemAt(labels);
+    if (found) this.activate(found, win ?? this.host.focusedWindow());
+    return !!found;
+  }
+
+  /** The clickable item at a path of labels or indexes, skipping hidden and disabled ones. */
+  itemAt(labels: (string | number)[]): MenuItemOptions | null {
     let items = this.installed?.items;
     let found: MenuItemOptions | undefined;
     for (const step of labels) {
-      if (!items) return false;
+      if (!items) return null;
       found = typeof step === 'number' ? items[step] : items.find((item) => item.label === step);
-      if (!found || found.visible === false || found.enabled === false) return false;
+      if (!found || found.visible === false || found.enabled === false) return null;
       items = found.submenu;
     }
-    if (!found || found.type === 'separator' || (found.submenu && !found.click)) return false;
-    this.activate(found, win ?? this.host.focusedWindow());
-    return true;
+    if (!found || found.type === 'separator' || (found.submenu && !found.click)) return null;
+    return found;
   }
 
-  private activate(item: MenuItemOptions, win: WindowImpl | null): void {
+  activate(item: MenuItemOptions, win: WindowImpl | null): void {
     const focused: BrowserWindow | null = win && !win.isDestroyed() ? win : this.host.focusedWindow();
     try {
       if (item.click) item.click(item, focused);

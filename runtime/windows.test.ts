@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, dialog, Menu, shutdownRuntime, type BrowserWindow as Win } from './index';
+import { app, BrowserWindow, dialog, Menu, shutdownRuntime } from './index';
 import { freePort, keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+
+type Win = BrowserWindow;
 
 const userDir = tempDir('rt-windows');
 const pagesDir = path.join(userDir, 'pages');
@@ -181,7 +183,7 @@ describe('menus', () => {
     expect(Menu.clickItem(['File', 'Hidden'])).toBe(false);
     expect(Menu.clickItem(['Nope'])).toBe(false);
     expect(await page.evaluate(() => (window as any).runtimeDebug.clickMenu(['File', 0]))).toBe(true);
-    expect(clicks.map((c) => c[0])).toEqual(['Settings', 'Settings', 'Settings']);
+    await expect.poll(() => clicks.map((c) => c[0])).toEqual(['Settings', 'Settings', 'Settings']);
     expect(clicks[2][1]).toBe(win.id);
     Menu.setApplicationMenu(null);
     win.destroy();

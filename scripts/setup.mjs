@@ -32,15 +32,36 @@ function onPath(name) {
   return null;
 }
 
+// Stale means a package the lock file names is missing or at another version.
+// Timestamps do not tell: a fresh checkout's lock file is newer than any install.
+function missingPackages() {
+  const lockFile = path.join(root, 'package-lock.json');
+  if (!fs.existsSync(lockFile)) return fs.existsSync(path.join(root, 'node_modules')) ? [] : ['(all)'];
+  const lock = JSON.parse(fs.readFileSync(lockFile, 'utf8'));
+  const missing = [];
+  for (const [where, info] of Object.entries(lock.packages ?? {})) {
+    if (!where.startsWith('node_modules/') || info.optional) continue;
+    try {
+      const installed = JSON.parse(fs.readFileSync(path.join(root, where, 'package.json'), 'utf8'));
+      if (info.version && installed.version !== info.version) missing.push(where);
+    } catch {
+      missing.push(where);
+    }
+  }
+  return missing;
+}
+
 function ensureNodeModules() {
-  const lock = path.join(root, 'package-lock.json');
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const stale =
-    !fs.existsSync(installed) ||
-    (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000);
-  if (!stale) return;
+  const missing = missingPackages();
+  if (missing.length === 0) return;
+  const modules = path.join(root, 'node_modules');
+  if (fs.existsSync(modules) && fs.lstatSync(modules).isSymbolicLink()) {
+    // A shared install behind a link belongs to someone else: npm ci would empty it for everyone.
+    console.error(`setup: node_modules is a link to a shared install that lacks ${missing.slice(0, 5).join(', ')}; install there instead`);
+    process.exit(1);
+  }
   console.log('setup: installing npm dependencies');
-  run('npm', [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -108,6 +129,11 @@ function ensureBuild() {
   run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 }
 
-ensureNodeModules();
-ensureSystemTools();
-ensureBuild();
+if (mode === 'build') {
+  // Only the build (the end-to-end tests' set-up, after `npm test` did the rest).
+  ensureBuild();
+} else {
+  ensureNodeModules();
+  ensureSystemTools();
+  ensureBuild();
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appEnv, entry, launchApp, repoRoot, type RunningApp } from './harness';
+
+let running: RunningApp | null = null;
+
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('the application', () => {
+  it('answers the echo request of its start-up page through the page channel', async () => {
+    running = await launchApp();
+    const page = await running.waitForWindow('/');
+    expect(running.windows().map((w) => w.route)).toEqual(['/']);
+    const payload = { hello: 'main', list: [1, 'two', null] };
+    expect(await running.invoke(page, 'echo', payload)).toEqual(payload);
+    // The page's own button goes the same way.
+    await page.click('button');
+    await expect.poll(() => page.textContent('[data-testid=reply]')).toBe(JSON.stringify({ hello: 'main' }));
+    const secret = new URL(page.url()).pathname.split('/')[1];
+    expect(await page.title()).not.toContain(secret);
+    expect(fs.readFileSync(path.join(running.userDir, 'logs', 'main.log'), 'utf8')).not.toContain(secret);
+    expect(running.stdout()).not.toContain(secret);
+  });
+
+  it('hands a second start to the running instance, which goes on', async () => {
+    running = await launchApp();
+    const second = spawn(process.execPath, [entry, '--from-second'], {
+      cwd: repoRoot,
+      env: appEnv(running.userDir, running.debugPort + 1, path.join(running.userDir, 'none.json')),
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    const logFile = path.join(running.userDir, 'logs', 'main.log');
+    await expect.poll(() => fs.readFileSync(logFile, 'utf8')).toMatch(/a second instance started with \d+ arguments/);
+    expect(running.exitCode()).toBeNull();
+    const page = await running.waitForWindow('/');
+    expect(await running.invoke(page, 'echo', 'still here')).toBe('still here');
+  });
+
+  it('ends with exit code 0 when its menu quits and when its last window closes', async () => {
+    running = await launchApp();
+    expect(await running.clickMenu(['File', 'Quit'])).toBe(true);
+    expect(await running.waitForExit()).toBe(0);
+    await running.close();
+
+    running = await launchApp();
+    const page = await running.waitForWindow('/');
+    await page.close();
+    expect(await running.waitForExit()).toBe(0);
+    expect(running.stderr()).not.toMatch(/\[error\]/);
+  });
+});
