@@ -61,7 +61,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--noerrdialogs',
   ];
   if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  if (options.headless) args.push('--headless');
+  // Headless screens are 800 x 600 by default, smaller than a main window's
+  // minimum size; a desktop-sized screen lets windows keep the sizes they ask for.
+  if (options.headless) args.push('--headless', '--screen-info={1920x1080}');
   if (options.disableGpu) args.push('--disable-gpu');
   if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(`--app=${options.bootUrl}`);

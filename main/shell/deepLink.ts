@@ -94,9 +94,13 @@ function countryCode(): string {
   return app.getLocaleCountryCode();
 }
 
+// A sign-in link is clicked in the system browser, so usually none of our
+// windows has the focus when the result arrives: the main window shows it then,
+// where the user will look when they come back.
 function tellFocusedWindow(key: string): void {
   try {
-    const win = BrowserWindow.getFocusedWindow();
+    const focused = BrowserWindow.getFocusedWindow();
+    const win = focused && !focused.isDestroyed() ? focused : windowMessenger.mainWin;
     if (win && !win.isDestroyed()) win.webContents.send('showMessage', key);
   } catch (err) {
     log.warn('sign-in result not shown', err);
