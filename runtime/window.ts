@@ -38,6 +38,8 @@ export class WindowImpl implements BrowserWindow {
   crashed = false;
   visible: boolean;
   focused = false;
+  private stateEpoch = 0;
+  private stateChanges = 0;
   lastFocusAt = 0;
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   private attachedResolve!: () => void;
@@ -129,12 +131,18 @@ export class WindowImpl implements BrowserWindow {
   async refreshState(emit = true): Promise<void> {
     await this.attached;
     if (this.destroyed || !this.browserWindowId) return;
+    // A read that began before, or while, the state was being changed may see
+    // the old state: it would flip the state back and report a change that
+    // never happened.
+    const epoch = this.stateEpoch;
+    if (this.stateChanges > 0) return;
     let bounds: BrowserBounds;
     try {
       ({ bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId }));
     } catch {
       return;
     }
+    if (epoch !== this.stateEpoch || this.stateChanges > 0) return;
     const before = this.state;
     const after = bounds.windowState ?? 'normal';
     this.state = after;
@@ -169,11 +177,18 @@ export class WindowImpl implements BrowserWindow {
   private async changeState(next: WindowState): Promise<void> {
     const before = this.state;
     if (before === next) return;
-    // Chromium moves between maximised or full-screen and another non-normal state only through normal.
-    if (before !== 'normal' && next !== 'normal') await this.setBrowserBounds({ windowState: 'normal' });
-    this.state = next;
-    await this.setBrowserBounds({ windowState: next });
-    await this.refreshStateAfter(before);
+    this.stateEpoch++;
+    this.stateChanges++;
+    try {
+      // Chromium moves between maximised or full-screen and another non-normal state only through normal.
+      if (before !== 'normal' && next !== 'normal') await this.setBrowserBounds({ windowState: 'normal' });
+      this.state = next;
+      await this.setBrowserBounds({ windowState: next });
+      await this.refreshStateAfter(before);
+    } finally {
+      this.stateChanges--;
+      this.stateEpoch++;
+    }
   }
 
   private async refreshStateAfter(before: WindowState): Promise<void> {
