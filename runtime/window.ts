@@ -40,6 +40,7 @@ export class WindowImpl implements BrowserWindow {
   focused = false;
   private stateEpoch = 0;
   private stateChanges = 0;
+  private stateQueue: Promise<void> = Promise.resolve();
   lastFocusAt = 0;
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   private attachedResolve!: () => void;
@@ -174,7 +175,15 @@ export class WindowImpl implements BrowserWindow {
     await this.setBrowserBounds(grown);
   }
 
-  private async changeState(next: WindowState): Promise<void> {
+  // State changes run one after another: two interleaved changes (a show's
+  // restore and a maximise) would each read the other's half-done state.
+  private changeState(next: WindowState, onlyFrom?: WindowState[]): Promise<void> {
+    const run = this.stateQueue.then(() => (!onlyFrom || onlyFrom.includes(this.state) ? this.applyState(next) : undefined));
+    this.stateQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyState(next: WindowState): Promise<void> {
     const before = this.state;
     if (before === next) return;
     this.stateEpoch++;
@@ -294,11 +303,12 @@ export class WindowImpl implements BrowserWindow {
   show(): void {
     const wasVisible = this.visible;
     this.visible = true;
+    const restore = this.hiddenByUs || this.state === 'minimized';
+    this.hiddenByUs = false;
     void (async () => {
-      if (this.hiddenByUs || this.state === 'minimized') {
-        this.hiddenByUs = false;
-        await this.changeState('normal');
-      }
+      // Only a window that is still minimised is restored: one maximised
+      // meanwhile (before its first paint, say) stays maximised.
+      if (restore) await this.changeState('normal', ['minimized']);
       await this.call('Page.bringToFront');
       if (!wasVisible) this.emitter.emit('show');
     })();
