@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getToolPaths, resourcesDir, setToolPaths } from './toolPaths';
@@ -48,7 +47,7 @@ describe('tool lookup', () => {
 
   it('finds the shipped resources beside the package', () => {
     const dir = resourcesDir();
-    expect(fs.existsSync(path.join(dir, '..', 'package.json'))).toBe(true);
-    expect(dir.startsWith(os.tmpdir())).toBe(false);
+    expect(dir).toBe(path.resolve(import.meta.dirname, '..', '..', 'resources'));
+    expect(fs.existsSync(path.join(dir, 'strongWaveData.bin'))).toBe(true);
   });
 });
