@@ -68,6 +68,11 @@ describe('page boot', () => {
     expect(document.getElementById('app')!.textContent).toMatch(/pageBridge is missing/);
   });
 
+  it('offers no request hook to a page outside a debugging run', async () => {
+    await boot('/');
+    expect('frameDebug' in window).toBe(false);
+  });
+
   it('moves from the settings to the account page and back in one window', async () => {
     const { router } = await boot('/setting');
     await router.push('/userInfo');

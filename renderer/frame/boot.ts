@@ -12,6 +12,7 @@ import { getI18nText, i18n, setLocale } from './i18n';
 import { routes } from './routes';
 import { getPageStore, type FrameState } from './store';
 import { isMac, loadExtraFont } from './utils';
+import { requestApi } from './request';
 // Installs the page's peak function on the window: the main process runs it in the main window.
 import './wave';
 
@@ -65,5 +66,23 @@ export async function bootPage({ selector = '#app', history, store = getPageStor
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);
+  exposeForDebugging(store);
   return { app, router, store };
+}
+
+/**
+ * The runtime offers `runtimeDebug` only while its debugging port is open; then
+ * a tool attached to it may also send requests as the page does and read the
+ * page's state, which no screen otherwise shows.
+ */
+function exposeForDebugging(store: Store<FrameState>): void {
+  if (!('runtimeDebug' in window)) return;
+  Object.defineProperty(window, 'frameDebug', {
+    value: Object.freeze({
+      requestApi,
+      state: (key: keyof FrameState) => JSON.parse(JSON.stringify(store.state[key] ?? null)),
+    }),
+    configurable: false,
+    writable: false,
+  });
 }

@@ -23,8 +23,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Use this user folder (kept afterwards) instead of a new temporary one (removed by close()). */
   userDir?: string;
-  /** Answers for the dialogs; with none given every dialog is cancelled. */
-  dialogAnswers?: DialogAnswer[];
+  /** Answers for the dialogs; with none given every dialog is cancelled; null shows them in the page as a user would see them. */
+  dialogAnswers?: DialogAnswer[] | null;
   /** Command-line arguments after the entry script. */
   args?: string[];
   /** How long to wait for the first window (ms). */
@@ -46,8 +46,14 @@ export interface RunningApp {
   readonly browser: Browser;
   /** The windows showing the application's pages (the start-up page excluded). */
   windows(): AppWindow[];
+  /** Every open page of the browser, as it lists them now (the start-up page included). */
+  pages(): Page[];
   /** Waits until a window shows `route` (exact text, or a pattern) and gives its page. */
   waitForWindow(route: string | RegExp, timeoutMs?: number): Promise<Page>;
+  /** Waits for an open page that `match` accepts and whose pageBridge is installed. */
+  waitForPage(match: (page: Page) => boolean, timeoutMs?: number): Promise<Page>;
+  /** Polls `condition` until it holds (rejects after `timeoutMs`, 15 s by default, with the end of the output). */
+  waitFor(condition: () => boolean | Promise<boolean>, timeoutMs?: number): Promise<void>;
   /** Calls a request channel in the page: through pageBridge.bridgeMessages when the page has it, else runtimeChannel. */
   invoke<T = unknown>(page: Page, channel: string, payload?: unknown): Promise<T>;
   /** Adds answers for the coming dialogs (after those not yet used). */
@@ -57,6 +63,8 @@ export interface RunningApp {
   /** Everything the process printed so far. */
   stdout(): string;
   stderr(): string;
+  /** Both streams together, in the order they arrived. */
+  output(): string;
   /** The exit code once the process has ended (null while it runs or when a signal ended it). */
   exitCode(): number | null;
   /** Resolves with the exit code when the process ends (rejects after `timeoutMs`). */
@@ -76,28 +84,36 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntil<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs: number, failed?: () => string | null): Promise<T> {
+async function waitUntil<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  timeoutMs: number,
+  failed?: () => string | null,
+  context?: () => string,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value !== undefined && value !== null && value !== false) return value;
     const failure = failed?.();
     if (failure) throw new Error(`${what}: ${failure}`);
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${context ? `\n${context()}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
 /** Environment of a child application: ours without the test runner's marks, plus the test contract. */
-export function appEnv(userDir: string, debugPort: number, answersFile: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+export function appEnv(userDir: string, debugPort: number, answersFile: string | null, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VITEST') && key !== 'NODE_ENV') env[key] = value;
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('VITEST') && key !== 'NODE_ENV' && key !== 'QUINTAREL_DIALOG_ANSWERS') env[key] = value;
+  }
   return {
     ...env,
     QUINTAREL_USER_DIR: userDir,
     QUINTAREL_HEADLESS: '1',
     QUINTAREL_DEBUG_PORT: String(debugPort),
-    QUINTAREL_DIALOG_ANSWERS: answersFile,
+    ...(answersFile ? { QUINTAREL_DIALOG_ANSWERS: answersFile } : {}),
     ...extra,
   };
 }
@@ -114,8 +130,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const ownDir = !options.userDir;
   const userDir = options.userDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-e2e-'));
   fs.mkdirSync(userDir, { recursive: true });
-  const answersFile = path.join(userDir, 'dialog-answers.json');
-  fs.writeFileSync(answersFile, JSON.stringify(options.dialogAnswers ?? []));
+  const answersFile = options.dialogAnswers === null ? null : path.join(userDir, 'dialog-answers.json');
+  if (answersFile) fs.writeFileSync(answersFile, JSON.stringify(options.dialogAnswers ?? []));
   const debugPort = await freePort();
   const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
     cwd: repoRoot,
@@ -124,8 +140,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   });
   let out = '';
   let err = '';
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  let both = '';
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => ((out += d), (both += d)));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => ((err += d), (both += d)));
   let code: number | null = null;
   let ended = false;
   const exited = new Promise<number | null>((resolve) =>
@@ -153,7 +170,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     throw error;
   }
 
-  const pages = () => browser.contexts().flatMap((c) => c.pages());
+  const pages = () => browser.contexts().flatMap((c) => c.pages()).filter((page) => !page.isClosed());
   const windows = (): AppWindow[] =>
     pages()
       .filter((page) => /^https?:/.test(page.url()) && !/\/blank\?w=\d+$/.test(page.url()))
@@ -172,6 +189,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         wait,
         endedEarly,
       ),
+    pages,
+    waitForPage: async (match, wait = 15_000) => {
+      const page = await waitUntil(() => pages().find(match), 'a matching page', wait, endedEarly);
+      await page.waitForFunction(() => !!(window as any).pageBridge, undefined, { timeout: wait });
+      return page;
+    },
+    waitFor: (condition, wait = 15_000) =>
+      waitUntil(condition, 'a condition', wait, undefined, () => both.slice(-4000)).then(() => undefined),
     invoke: <T>(page: Page, channel: string, payload?: unknown) =>
       page.evaluate(
         ([name, data]) => {
@@ -181,6 +206,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         [channel, payload] as const,
       ) as Promise<T>,
     answerDialogs: (...answers) => {
+      if (!answersFile) throw new Error('this application shows its dialogs in the page');
       let list: DialogAnswer[] = [];
       try {
         list = JSON.parse(fs.readFileSync(answersFile, 'utf8'));
@@ -198,6 +224,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     },
     stdout: () => out,
     stderr: () => err,
+    output: () => both,
     exitCode: () => code,
     waitForExit: (wait = timeoutMs) =>
       Promise.race([

@@ -7,17 +7,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_SIGN_IN_PATH } from '../../main/cloud/signIn';
 import { MAIN_LOG_CAP_BYTES } from '../../main/logger';
 import { JsonFileStore } from '../../main/store/jsonFileStore';
 import { PROVIDER_SIGN_IN_KEY } from '../../main/shell/deepLink';
-import { launchApp, type LaunchedApp } from './support/launchApp';
+import { entry, launchApp, repoRoot, type RunningApp } from './harness';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const entry = path.join(root, 'dist', 'main', 'index.js');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // --- the web service's stand-in ----------------------------------------------
@@ -89,7 +86,7 @@ function baseEnv(userDir: string, extra: Record<string, string> = {}): Record<st
 function runToEnd(userDir: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [entry, ...args], {
-      cwd: root,
+      cwd: repoRoot,
       env: { ...process.env, ...env, QUINTAREL_USER_DIR: userDir, QUINTAREL_HEADLESS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -107,7 +104,7 @@ function runToEnd(userDir: string, args: string[], env: Record<string, string>):
   });
 }
 
-const mainPage = (app: LaunchedApp) => app.waitForPage((p) => /\/app\/index\.html#\/$/.test(p.url()));
+const mainPage = (app: RunningApp) => app.waitForPage((p) => /\/app\/index\.html#\/$/.test(p.url()));
 
 /** Keeps every push of `channels` that reaches the page, from now on. */
 async function recordPushes(page: Page, channels: string[]): Promise<void> {
@@ -132,7 +129,7 @@ function userStoreOf(userDir: string): JsonFileStore {
 
 describe('a running application', () => {
   let userDir: string;
-  let app: LaunchedApp;
+  let app: RunningApp;
   let page: Page;
   let env: Record<string, string>;
 
@@ -146,7 +143,7 @@ describe('a running application', () => {
     page = await mainPage(app);
   });
   afterAll(async () => {
-    await app?.kill();
+    await app?.close();
     await removeUserDir(userDir);
   });
 
@@ -372,15 +369,15 @@ describe('crash recovery', () => {
       const page = await mainPage(app);
       const session = await page.context().newCDPSession(page);
       void session.send('Page.crash').catch(() => undefined);
-      expect(await app.exited()).toBe(0);
+      expect(await app.waitForExit()).toBe(0);
       // The box took its answer, and a new instance started after this one ended.
       expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
       await app.waitFor(() => pidsStarted(userDir).length === 2, 30_000);
       relaunched = pidsStarted(userDir)[1];
-      expect(relaunched).not.toBe(app.process.pid);
+      expect(relaunched).not.toBe(app.child.pid);
       expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('page process gone');
     } finally {
-      await app.kill();
+      await app.close();
       if (relaunched) {
         try {
           process.kill(relaunched, 'SIGTERM');
@@ -395,8 +392,7 @@ describe('crash recovery', () => {
 
   it('the only window, crashed, is loaded again to carry the box; dismissing it quits', async () => {
     const userDir = tempUserDir();
-    const app = await launchApp({ userDir, env: baseEnv(userDir) });
-    const port = /debugging on 127\.0\.0\.1:(\d+)/.exec(app.output())?.[1];
+    const app = await launchApp({ userDir, env: baseEnv(userDir), dialogAnswers: null });
     let again: Awaited<ReturnType<typeof chromium.connectOverCDP>> | undefined;
     try {
       const page = await mainPage(app);
@@ -404,7 +400,7 @@ describe('crash recovery', () => {
       void session.send('Page.crash').catch(() => undefined);
       await app.waitFor(() => app.output().includes('page process gone'));
       // The first connection keeps its crashed page; a new one sees the page loaded again.
-      again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      again = await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`);
       const current = () => again!.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed());
       const boxes = async () =>
         (await current()
@@ -413,13 +409,13 @@ describe('crash recovery', () => {
       await app.waitFor(async () => (await boxes()) === 1);
       await app.waitFor(async () => {
         await current()?.keyboard.press('Escape').catch(() => undefined);
-        return app.process.exitCode !== null;
+        return app.child.exitCode !== null;
       });
-      expect(await app.exited()).toBe(0);
+      expect(await app.waitForExit()).toBe(0);
       expect(pidsStarted(userDir)).toHaveLength(1);
     } finally {
       await again?.close().catch(() => undefined);
-      await app.kill();
+      await app.close();
       await removeUserDir(userDir);
     }
   });
@@ -433,7 +429,7 @@ describe('crash recovery', () => {
       await app.waitFor(() => browserCommandLines(userDir).length > 0);
       for (const line of browserCommandLines(userDir)) expect(line).toContain('--disable-gpu');
     } finally {
-      await app.kill();
+      await app.close();
       await removeUserDir(userDir);
     }
   });

@@ -11,7 +11,7 @@ import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
-import { launchApp, type LaunchedApp } from './support/launchApp';
+import { launchApp, type RunningApp } from './harness';
 
 const sourceDir = path.join(e2eUserDir, 'sources');
 
@@ -43,7 +43,7 @@ async function record(page: Page, channel: string): Promise<void> {
 const pushes = (page: Page, channel: string): Promise<{ value: unknown; at: number }[]> =>
   page.evaluate((c) => (window as any).__pushes?.[c] ?? [], channel);
 
-let app: LaunchedApp;
+let app: RunningApp;
 let main: Page;
 let song: MusicRecord;
 let notes: AssetRecord;
@@ -65,7 +65,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app?.kill();
+  await app?.close();
 });
 
 describe('main window', () => {
@@ -253,7 +253,7 @@ describe('closing the main window', () => {
       };
     });
     await closeWindow(main);
-    const code = await app.exited();
+    const code = await app.waitForExit();
     expect(code).toBe(0);
     expect(userStore.get('savedOnQuit')).toBe(true);
   });
