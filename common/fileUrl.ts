@@ -30,9 +30,16 @@ export function serverBase(url: string): string | null {
  * decodes to something holding a separator or NUL.
  */
 export function pathFromFileRoute(encoded: string): string | null {
-  const parts = encoded.split('/');
-  const decoded: string[] = [];
-  for (const part of parts) {
+  const decoded = decodeSegments(encoded.split('/'));
+  if (!decoded || decoded.length === 0) return null;
+  if (/^[A-Za-z]:$/.test(decoded[0])) return decoded.join('\\');
+  return '/' + decoded.join('/');
+}
+
+/** Each encoded segment decoded; null when one is badly encoded or not a plain name. */
+export function decodeSegments(encoded: string[]): string[] | null {
+  const out: string[] = [];
+  for (const part of encoded) {
     let segment: string;
     try {
       segment = decodeURIComponent(part);
@@ -40,11 +47,9 @@ export function pathFromFileRoute(encoded: string): string | null {
       return null;
     }
     if (!isPlainSegment(segment)) return null;
-    decoded.push(segment);
+    out.push(segment);
   }
-  if (decoded.length === 0) return null;
-  if (/^[A-Za-z]:$/.test(decoded[0])) return decoded.join('\\');
-  return '/' + decoded.join('/');
+  return out;
 }
 
 /** One name inside a folder: not empty, not '.' or '..', no separator, no NUL. */

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import mime from 'mime-types';
-import { isPlainSegment, pathFromFileRoute } from '../common/fileUrl';
+import { decodeSegments, pathFromFileRoute } from '../common/fileUrl';
 
 export interface SyncRequest {
   token: string;
@@ -175,21 +175,6 @@ function deny(res: http.ServerResponse, status: number): void {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function decodeSegments(encoded: string[]): string[] | null {
-  const out: string[] = [];
-  for (const part of encoded) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(part);
-    } catch {
-      return null;
-    }
-    if (!isPlainSegment(segment)) return null;
-    out.push(segment);
-  }
-  return out;
 }
 
 /** The real path of a regular file inside `folder`, with links resolved, or null. */
