@@ -2,6 +2,7 @@
 // the attachment export's save dialog, two help addresses) and its current language.
 // Pages have their own, much larger catalogues; `importSupport` must stay equal to
 // the pages' text of the same key, since the main window's pop-up vetting compares them.
+import { helpAddresses } from '../../common/helpAddresses';
 
 export type MenuLabelKey =
   | 'aboutQuintarel'
@@ -36,18 +37,6 @@ export type MenuLabelKey =
   | 'unknownFolder';
 
 export type MenuLabels = Readonly<Record<MenuLabelKey, string>>;
-
-/** Help addresses per language; deployments that move the help site change them here only. */
-export const helpAddresses = {
-  en: {
-    helpCenterHref: 'https://help.quintarel.app/en/',
-    importSupport: 'https://help.quintarel.app/en/import-formats',
-  },
-  zh: {
-    helpCenterHref: 'https://help.quintarel.app/zh-CN/',
-    importSupport: 'https://help.quintarel.app/zh-CN/import-formats',
-  },
-} as const;
 
 export const menuLabelsEn: MenuLabels = Object.freeze({
   aboutQuintarel: 'About Quintarel',

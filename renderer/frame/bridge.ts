@@ -2,18 +2,10 @@
 // installs before the page's first script. Everything in the frame goes
 // through `request` and `onPush`, so a page opened without the bridge (a plain
 // browser tab, a test without its double) fails with one clear message.
+import type { BridgeConfig } from '@common/bridgeConfig';
 import type { PayloadOf, PushChannel, Pushes, ReplyOf, RequestChannel } from '@common/channels';
 
-export interface BridgeConfig {
-  appName: string;
-  requestUrl: string;
-  foreignUrl: string;
-  isOpenSync: boolean;
-  syncDoingMax: number;
-  maxSize: number;
-  timeoutLimit: number;
-  localFileName: string;
-}
+export type { BridgeConfig };
 
 export type PushListener = (event: unknown, value: any) => void;
 

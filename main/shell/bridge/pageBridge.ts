@@ -7,22 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Clipboard, IpcMain, Shell } from '../../../runtime/api';
+import type { BridgeConfig } from '../../../common/bridgeConfig';
 import { createLogger, log as mainLog, type Level } from '../../logger';
 
 const log = mainLog.scope('bridge');
 const pageLog = createLogger('renderer', 'page');
 
-/** The fixed part of the configuration, handed to every page. */
-export interface BridgeConfig {
-  appName: string;
-  requestUrl: string;
-  foreignUrl: string;
-  isOpenSync: boolean;
-  syncDoingMax: number;
-  maxSize: number;
-  timeoutLimit: number;
-  localFileName: string;
-}
+export type { BridgeConfig };
 
 export const bridgeConfigKeys = [
   'appName',

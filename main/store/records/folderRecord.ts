@@ -1,7 +1,7 @@
 // A folder of the library tree. `parentId` decides membership; `folderIds` and
 // `musicIds` only order the children, and readers skip ids that name no live
 // child. Two built-in folders always exist: the root and the unclassified one.
-import { SyncRecord, type RecordRow } from '../baseRecord';
+import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { addUploadTask } from '../services';
 import { MusicRecord } from './musicRecord';
@@ -26,14 +26,7 @@ export interface FolderRecordInit {
 const OWN_KEYS = ['title', 'icon', 'color', 'parentId', 'folderIds', 'musicIds'] as const;
 export const FOLDER_ROW_KEYS = [
   ...OWN_KEYS,
-  'id',
-  'isSynced',
-  'isDeleted',
-  'createdDate',
-  'modifiedDate',
-  'ETag',
-  'updateTime',
-  'versionStamp',
+  ...SYNC_ROW_KEYS,
 ] as const;
 
 /** A folder as the tree is built from it. */

@@ -1,6 +1,6 @@
 // A named position of a song: a point mark, or a section when `end` holds a
 // value other than 0 and -1.
-import { SyncRecord, type RecordRow } from '../baseRecord';
+import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { applyDownload, type DownloadedRecord, takeVersionStamp } from './recordUtils';
 
@@ -14,14 +14,7 @@ export const MARK_ROW_KEYS = [
   'title',
   'start',
   'end',
-  'id',
-  'isSynced',
-  'isDeleted',
-  'createdDate',
-  'modifiedDate',
-  'ETag',
-  'updateTime',
-  'versionStamp',
+  ...SYNC_ROW_KEYS,
 ] as const;
 
 export class MarkRecord extends SyncRecord {

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { log as rootLog } from '../../logger';
 import { replaceFile } from '../atomicWrite';
-import { SyncRecord, type RecordRow } from '../baseRecord';
+import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { condition, quoteIdent } from '../database';
 import { fileUtils } from '../fileUtils';
 import { RecordStore } from '../recordStore';
@@ -45,14 +45,7 @@ const OWN_KEYS = [
 ] as const;
 export const MUSIC_ROW_KEYS = [
   ...OWN_KEYS,
-  'id',
-  'isSynced',
-  'isDeleted',
-  'createdDate',
-  'modifiedDate',
-  'ETag',
-  'updateTime',
-  'versionStamp',
+  ...SYNC_ROW_KEYS,
 ] as const;
 
 export type MusicRecordInit = { [K in (typeof OWN_KEYS)[number]]?: MusicRecord[K] | null };

@@ -1,7 +1,7 @@
 // A user's label across folders: the ids of its songs in the order they were
 // added, and its place in the tag list. Ids of deleted songs stay in the list;
 // readers skip them.
-import { SyncRecord, type RecordRow } from '../baseRecord';
+import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { addUploadTask } from '../services';
 import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
@@ -16,14 +16,7 @@ export const TAG_ROW_KEYS = [
   'title',
   'sortOrder',
   'musicIds',
-  'id',
-  'isSynced',
-  'isDeleted',
-  'createdDate',
-  'modifiedDate',
-  'ETag',
-  'updateTime',
-  'versionStamp',
+  ...SYNC_ROW_KEYS,
 ] as const;
 
 /** A tag as the tag list shows it: every column, the table and the song ids as a list. */

@@ -1,7 +1,7 @@
 // One track of a song (the full mix or a stem): its media files and the mixer
 // settings the player saves back. Panner position, equaliser and sort order stay
 // on the device; the rest travels with sync.
-import { SyncRecord, type RecordRow } from '../baseRecord';
+import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
 import { applyDownload, type DownloadedRecord, ownFields, takeVersionStamp } from './recordUtils';
@@ -54,14 +54,7 @@ const OWN_KEYS = [
 ] as const;
 export const TRACK_ROW_KEYS = [
   ...OWN_KEYS,
-  'id',
-  'isSynced',
-  'isDeleted',
-  'createdDate',
-  'modifiedDate',
-  'ETag',
-  'updateTime',
-  'versionStamp',
+  ...SYNC_ROW_KEYS,
 ] as const;
 /** What a field update may write: every column but the id. */
 const UPDATABLE = TRACK_ROW_KEYS.filter((key) => key !== 'id');

@@ -1,7 +1,7 @@
 // English page texts. Plain text only: no placeholders, so callers join texts
 // and values themselves; the characters { } @ | carry meaning for the i18n
 // layer's message syntax and must not appear here.
-import { helpAddresses } from './helpAddresses';
+import { helpAddresses } from '@common/helpAddresses';
 
 export const en = {
   adjustLeftAndRightChannels: 'Adjust the left and right channels',

@@ -1,6 +1,6 @@
 // Simplified Chinese page texts, with exactly the keys of the English catalogue.
 import type { TextKey } from './en';
-import { helpAddresses } from './helpAddresses';
+import { helpAddresses } from '@common/helpAddresses';
 
 export const zhCN: Record<TextKey, string> = {
   adjustLeftAndRightChannels: '调整左右声道',
