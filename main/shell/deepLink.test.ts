@@ -32,7 +32,9 @@ describe('sign-in links', () => {
   it.each([
     [['node', 'quintarel://a?token=1&type=2'], 'quintarel://a?token=1&type=2'],
     [['quintarel://program-itself', '--flag'], undefined],
-    [['node', 'main.js', '--x', '/music/quintarel-demo.mp3', 'quintarel://b'], '/music/quintarel-demo.mp3'],
+    [['node', 'main.js', '--x', '/music/quintarel-demo.mp3'], '/music/quintarel-demo.mp3'],
+    [['node', '/opt/quintarel/dist/main/index.js', 'quintarel://b?token=1&type=2'], 'quintarel://b?token=1&type=2'],
+    [['node', 'main.js', '/music/quintarel-demo.mp3', 'QUINTAREL://c'], 'QUINTAREL://c'],
     [['node'], undefined],
   ])('the command line %j names %s', (argv, expected) => {
     expect(deepLink.deepLinkInArgv(argv)).toBe(expected);
