@@ -68,6 +68,13 @@ export interface ViewerEntry {
 export const openAttachmentViewers: ViewerEntry[] = [];
 
 let settingWindow: AppWindow | null = null;
+// A closing text viewer holds a quit up while it saves, and the runtime then
+// drops that quit; once the viewer has gone the quit is asked for again, so the
+// application always ends when it was told to.
+let quitRequested = false;
+app.on('before-quit', () => {
+  quitRequested = true;
+});
 let feedbackWindow: AppWindow | null = null;
 let signInWindow: AppWindow | null = null;
 
@@ -310,6 +317,7 @@ export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
     void saveViewerText(win, VIEWER_SAVE_LIMIT_MS).finally(() => {
       removeEntry(current);
       if (!win.isDestroyed()) win.close();
+      if (quitRequested) app.quit();
     });
   });
   win.once('closed', () => {

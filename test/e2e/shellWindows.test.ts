@@ -258,3 +258,25 @@ describe('closing the main window', () => {
     expect(userStore.get('savedOnQuit')).toBe(true);
   });
 });
+
+describe('quitting', () => {
+  it('a quit while a text viewer is open lets it save and then ends the process', async () => {
+    const again = await launchApp({ userDir: e2eUserDir });
+    try {
+      const page = await again.waitForPage((p) => /#\/$/.test(p.url()));
+      await invoke(page, 'openEnclosuerViewer', notes.id);
+      const text = await again.waitForPage((p) => p.url().includes('enclosureType=txt'));
+      await text.evaluate(() => {
+        (window as any).save = async () => {
+          await new Promise((r) => setTimeout(r, 200));
+          return (window as any).pageBridge.bridgeMessages.invoke('setUserData', { key: 'savedOnAppQuit', value: true });
+        };
+      });
+      await invoke(page, 'quit').catch(() => undefined);
+      expect(await again.waitForExit(15_000)).toBe(0);
+      expect(userStore.get('savedOnAppQuit')).toBe(true);
+    } finally {
+      await again.close();
+    }
+  });
+});
