@@ -345,6 +345,11 @@ export async function openEnclosuerViewer(id: unknown): Promise<void> {
 
 const menuFollowers = new WeakSet<AppWindow>();
 
+function isTextViewer(win: AppWindow): boolean {
+  const entry = entryOf(win);
+  return entry !== undefined && attachmentViewerType(entry.asset.path) === 'txt';
+}
+
 async function readViewerText(type: ViewerType | '', path: string): Promise<string | false> {
   if (type === 'txt') return fileUtils.readFile(path, 'utf8');
   if (type === 'musicScore') return fileUtils.readFile(path, 'base64');
@@ -363,6 +368,11 @@ export async function getEnclosueViewer(win: AppWindow | null): Promise<ViewerRe
     menuFollowers.add(win);
     win.on('focus', () => setTextViewerMenu());
     win.on('blur', () => setMainMenu());
+    // A viewer that closes while focused sends no blur: its menu must not outlive it.
+    win.once('closed', () => {
+      const focused = BrowserWindow.getFocusedWindow();
+      if (!focused || focused === win || !isTextViewer(focused)) setMainMenu();
+    });
   }
   return { ...plainRecord(entry.asset), path: entry.asset.path, enclosureType: type, text } as ViewerRecord;
 }

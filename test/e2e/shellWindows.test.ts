@@ -159,6 +159,24 @@ describe('attachment viewers', () => {
     expect(Date.now() - closingAt).toBeGreaterThanOrEqual(4000);
   });
 
+  it("the text-viewer menu follows a text viewer's focus and gives way to the main menu when the viewer closes", async () => {
+    const menuHas = (page: Page, labels: (string | number)[]) =>
+      page.evaluate((l) => (window as any).runtimeDebug.clickMenu(l), labels);
+    await invoke(main, 'openEnclosuerViewer', notes.id);
+    const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The menu follows a text viewer from its first request for its record on.
+    expect(await invoke(text, 'getEnclosueViewer')).toMatchObject({ id: notes.id, enclosureType: 'txt' });
+    await text.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await app.waitFor(async () => (await menuHas(text, ['Control', 'Copy'])) === false);
+    expect(await menuHas(text, ['Edit', 'Copy'])).toBe(true);
+    await text.evaluate(() => {
+      (window as any).save = async () => false;
+    });
+    await closeWindow(text);
+    await app.waitFor(() => viewerPages().length === 0);
+    await app.waitFor(async () => (await menuHas(main, ['Control', 'Copy'])) === true, 3000);
+  });
+
   it('createTxt gives an empty note named by its id, opened in a text viewer', async () => {
     const reply = (await invoke(main, 'createTxt', song.id)) as Record<string, string>;
     expect(reply.name).toBe(`${reply.id}.txt`);
