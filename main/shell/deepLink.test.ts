@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../../renderer/frame/i18n/en';
+import { zhCN } from '../../renderer/frame/i18n/zhCN';
 
 let deepLink: typeof import('./deepLink');
 let userDir: string;
@@ -38,6 +40,13 @@ describe('sign-in links', () => {
     [['node'], undefined],
   ])('the command line %j names %s', (argv, expected) => {
     expect(deepLink.deepLinkInArgv(argv)).toBe(expected);
+  });
+
+  it('shows its results with keys that both page catalogues hold', () => {
+    for (const key of [deepLink.SIGN_IN_SUCCESS_KEY, deepLink.SIGN_IN_FAILURE_KEY]) {
+      expect(Object.keys(en)).toContain(key);
+      expect(Object.keys(zhCN)).toContain(key);
+    }
   });
 
   it('counts a provider sign-in as pending for ten minutes after it was opened', () => {
