@@ -229,7 +229,7 @@ describe('settings, pushes and requests', () => {
     expect((await pushes(main, 'mute')).map((p) => p.value)).toEqual(['other']);
   });
 
-  it('a request from the sign-in window other than tokenSignIn is refused', async () => {
+  it('a request from the sign-in window other than tokenSignIn is refused, and pushes to every window pass it by', async () => {
     const server = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><title>sign in</title><p>provider</p>');
@@ -252,6 +252,14 @@ describe('settings, pushes and requests', () => {
       expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
       expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
       expect(userStore.get('userInfo')).toBeNull();
+
+      // Pushes to every window carry account tokens: they stay with our own pages.
+      await record(signIn, 'setFakeInfo');
+      await record(main, 'setFakeInfo');
+      await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
+      await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
     } finally {
       server.close();
     }
