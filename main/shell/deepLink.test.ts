@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../../renderer/frame/i18n/en';
+import { zhCN } from '../../renderer/frame/i18n/zhCN';
 
 let deepLink: typeof import('./deepLink');
 let userDir: string;
@@ -32,10 +34,19 @@ describe('sign-in links', () => {
   it.each([
     [['node', 'quintarel://a?token=1&type=2'], 'quintarel://a?token=1&type=2'],
     [['quintarel://program-itself', '--flag'], undefined],
-    [['node', 'main.js', '--x', '/music/quintarel-demo.mp3', 'quintarel://b'], '/music/quintarel-demo.mp3'],
+    [['node', 'main.js', '--x', '/music/quintarel-demo.mp3'], '/music/quintarel-demo.mp3'],
+    [['node', '/opt/quintarel/dist/main/index.js', 'quintarel://b?token=1&type=2'], 'quintarel://b?token=1&type=2'],
+    [['node', 'main.js', '/music/quintarel-demo.mp3', 'QUINTAREL://c'], 'QUINTAREL://c'],
     [['node'], undefined],
   ])('the command line %j names %s', (argv, expected) => {
     expect(deepLink.deepLinkInArgv(argv)).toBe(expected);
+  });
+
+  it('shows its results with keys that both page catalogues hold', () => {
+    for (const key of [deepLink.SIGN_IN_SUCCESS_KEY, deepLink.SIGN_IN_FAILURE_KEY]) {
+      expect(Object.keys(en)).toContain(key);
+      expect(Object.keys(zhCN)).toContain(key);
+    }
   });
 
   it('counts a provider sign-in as pending for ten minutes after it was opened', () => {

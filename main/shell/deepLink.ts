@@ -154,9 +154,16 @@ export function handleDeepLink(url: string): void {
   void signInWithToken(link.token, link.type);
 }
 
-/** The first argument (after the program) naming the scheme, if any. */
+/**
+ * The argument (after the program) that carries the link, if any: the first one
+ * written in our scheme, else the first that merely names it. A Node-run main
+ * process has its own script as the first argument, and an install folder
+ * called "quintarel" would otherwise hide every link that follows it.
+ */
 export function deepLinkInArgv(argv: readonly string[]): string | undefined {
-  return argv.slice(1).find((arg) => typeof arg === 'string' && arg.includes(URL_SCHEME));
+  const rest = argv.slice(1).filter((arg): arg is string => typeof arg === 'string');
+  const schemePrefix = `${URL_SCHEME}:`;
+  return rest.find((arg) => arg.toLowerCase().startsWith(schemePrefix)) ?? rest.find((arg) => arg.includes(URL_SCHEME));
 }
 
 export function findDeepLinkInArgv(argv: readonly string[]): void {

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { en } from '../../renderer/frame/i18n/en';
+import { zhCN } from '../../renderer/frame/i18n/zhCN';
 import {
   getMainLanguage,
   getRequestLanguage,
@@ -57,5 +59,15 @@ describe('main-process language', () => {
       help: '帮助', others: '其他', operation: '操作', piano: '钢琴', paste: '粘贴', redo: '重做',
       selectAll: '全选', vocal: '人声', window: '窗口', undo: '撤销',
     });
+  });
+
+  // The main window lets exactly this address through to the browser, and the
+  // page builds its link from its own catalogue: the two must never drift apart.
+  it.each([
+    ['en-US', en],
+    ['zh-CN', zhCN],
+  ])('in %s names the same import-help address as the page catalogue', (locale, pageTexts) => {
+    initMainLanguage(null, locale);
+    expect(mainText('importSupport')).toBe(pageTexts.importSupport);
   });
 });

@@ -26,7 +26,7 @@ import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSi
 import { getRequestLanguage, initMainLanguage, mainText } from './language';
 import { setMainMenu } from './menus';
 import { registerIpcHandlers } from './registry';
-import { createMainWindow } from './windows';
+import { createMainWindow, windowKinds } from './windows';
 
 const log = mainLog.scope('main');
 
@@ -113,7 +113,11 @@ async function start(): Promise<void> {
   // process hands it to the first one instead of signing in by itself.
   const launchLink = deepLinkInArgv(process.argv);
 
-  windowMessenger.setWindowSource(BrowserWindow);
+  // The sign-in window shows a remote page: pushes to every window carry account
+  // records and tokens, so they reach the windows of our own pages only.
+  windowMessenger.setWindowSource({
+    getAllWindows: () => BrowserWindow.getAllWindows().filter((win) => win.kind !== windowKinds.signIn),
+  });
   registerTokenSignIn();
   registerEcho();
   registerBridgeHandlers({

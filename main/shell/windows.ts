@@ -68,6 +68,13 @@ export interface ViewerEntry {
 export const openAttachmentViewers: ViewerEntry[] = [];
 
 let settingWindow: AppWindow | null = null;
+// A closing text viewer holds a quit up while it saves, and the runtime then
+// drops that quit; once the viewer has gone the quit is asked for again, so the
+// application always ends when it was told to.
+let quitRequested = false;
+app.on('before-quit', () => {
+  quitRequested = true;
+});
 let feedbackWindow: AppWindow | null = null;
 let signInWindow: AppWindow | null = null;
 
@@ -310,6 +317,7 @@ export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
     void saveViewerText(win, VIEWER_SAVE_LIMIT_MS).finally(() => {
       removeEntry(current);
       if (!win.isDestroyed()) win.close();
+      if (quitRequested) app.quit();
     });
   });
   win.once('closed', () => {
@@ -337,6 +345,11 @@ export async function openEnclosuerViewer(id: unknown): Promise<void> {
 
 const menuFollowers = new WeakSet<AppWindow>();
 
+function isTextViewer(win: AppWindow): boolean {
+  const entry = entryOf(win);
+  return entry !== undefined && attachmentViewerType(entry.asset.path) === 'txt';
+}
+
 async function readViewerText(type: ViewerType | '', path: string): Promise<string | false> {
   if (type === 'txt') return fileUtils.readFile(path, 'utf8');
   if (type === 'musicScore') return fileUtils.readFile(path, 'base64');
@@ -355,6 +368,11 @@ export async function getEnclosueViewer(win: AppWindow | null): Promise<ViewerRe
     menuFollowers.add(win);
     win.on('focus', () => setTextViewerMenu());
     win.on('blur', () => setMainMenu());
+    // A viewer that closes while focused sends no blur: its menu must not outlive it.
+    win.once('closed', () => {
+      const focused = BrowserWindow.getFocusedWindow();
+      if (!focused || focused === win || !isTextViewer(focused)) setMainMenu();
+    });
   }
   return { ...plainRecord(entry.asset), path: entry.asset.path, enclosureType: type, text } as ViewerRecord;
 }

@@ -159,6 +159,24 @@ describe('attachment viewers', () => {
     expect(Date.now() - closingAt).toBeGreaterThanOrEqual(4000);
   });
 
+  it("the text-viewer menu follows a text viewer's focus and gives way to the main menu when the viewer closes", async () => {
+    const menuHas = (page: Page, labels: (string | number)[]) =>
+      page.evaluate((l) => (window as any).runtimeDebug.clickMenu(l), labels);
+    await invoke(main, 'openEnclosuerViewer', notes.id);
+    const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The menu follows a text viewer from its first request for its record on.
+    expect(await invoke(text, 'getEnclosueViewer')).toMatchObject({ id: notes.id, enclosureType: 'txt' });
+    await text.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await app.waitFor(async () => (await menuHas(text, ['Control', 'Copy'])) === false);
+    expect(await menuHas(text, ['Edit', 'Copy'])).toBe(true);
+    await text.evaluate(() => {
+      (window as any).save = async () => false;
+    });
+    await closeWindow(text);
+    await app.waitFor(() => viewerPages().length === 0);
+    await app.waitFor(async () => (await menuHas(main, ['Control', 'Copy'])) === true, 3000);
+  });
+
   it('createTxt gives an empty note named by its id, opened in a text viewer', async () => {
     const reply = (await invoke(main, 'createTxt', song.id)) as Record<string, string>;
     expect(reply.name).toBe(`${reply.id}.txt`);
@@ -211,7 +229,7 @@ describe('settings, pushes and requests', () => {
     expect((await pushes(main, 'mute')).map((p) => p.value)).toEqual(['other']);
   });
 
-  it('a request from the sign-in window other than tokenSignIn is refused', async () => {
+  it('a request from the sign-in window other than tokenSignIn is refused, and pushes to every window pass it by', async () => {
     const server = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><title>sign in</title><p>provider</p>');
@@ -234,6 +252,14 @@ describe('settings, pushes and requests', () => {
       expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
       expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
       expect(userStore.get('userInfo')).toBeNull();
+
+      // Pushes to every window carry account tokens: they stay with our own pages.
+      await record(signIn, 'setFakeInfo');
+      await record(main, 'setFakeInfo');
+      await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
+      await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
     } finally {
       server.close();
     }
@@ -256,5 +282,27 @@ describe('closing the main window', () => {
     const code = await app.waitForExit();
     expect(code).toBe(0);
     expect(userStore.get('savedOnQuit')).toBe(true);
+  });
+});
+
+describe('quitting', () => {
+  it('a quit while a text viewer is open lets it save and then ends the process', async () => {
+    const again = await launchApp({ userDir: e2eUserDir });
+    try {
+      const page = await again.waitForPage((p) => /#\/$/.test(p.url()));
+      await invoke(page, 'openEnclosuerViewer', notes.id);
+      const text = await again.waitForPage((p) => p.url().includes('enclosureType=txt'));
+      await text.evaluate(() => {
+        (window as any).save = async () => {
+          await new Promise((r) => setTimeout(r, 200));
+          return (window as any).pageBridge.bridgeMessages.invoke('setUserData', { key: 'savedOnAppQuit', value: true });
+        };
+      });
+      await invoke(page, 'quit').catch(() => undefined);
+      expect(await again.waitForExit(15_000)).toBe(0);
+      expect(userStore.get('savedOnAppQuit')).toBe(true);
+    } finally {
+      await again.close();
+    }
   });
 });
