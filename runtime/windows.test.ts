@@ -137,6 +137,19 @@ describe('closing', () => {
     expect(BrowserWindow.fromId(win.id)).toBeNull();
   });
 
+  it('settles a page script that is still running when its window closes', async () => {
+    const { win } = await open();
+    const running = win.webContents.executeJavaScript('new Promise(() => undefined)');
+    const outcome = running.then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    win.destroy();
+    const late = new Promise((r) => setTimeout(() => r('never settled'), 5000));
+    expect(await Promise.race([outcome, late])).toBe('rejected');
+  });
+
   it('vets pop-ups of pages: refused by default, opened when the handler allows', async () => {
     const { win, page } = await open();
     const before = BrowserWindow.getAllWindows().length;
