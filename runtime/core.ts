@@ -587,6 +587,12 @@ export class Runtime {
     await this.deliver(win, { t: 'allowUnload' });
   }
 
+  /** Puts the close veto back on a document that did not unload after all. */
+  async guardUnload(win: WindowImpl): Promise<void> {
+    if (!win.hasCloseListeners()) return;
+    await this.deliver(win, { t: 'guardUnload' });
+  }
+
   // --- channel ---------------------------------------------------------------
 
   /** Hands a message to the page's dispatcher (in `contextId`, else the main frame's main world). */

@@ -150,6 +150,22 @@ describe('closing', () => {
     expect(await Promise.race([outcome, late])).toBe('rejected');
   });
 
+  it('keeps the close veto on a page that only moved to another fragment', async () => {
+    const { win, page } = await open();
+    let asked = 0;
+    win.on('close', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    await win.loadURL(win.webContents.getURL().replace(/#.*$/, '#/elsewhere'));
+    await page.evaluate(() => document.querySelector('textarea')!.focus());
+    await page.close({ runBeforeUnload: true });
+    await waitFor(() => asked === 1, 'the user close to be asked');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(win.isDestroyed()).toBe(false);
+    win.destroy();
+  });
+
   it('vets pop-ups of pages: refused by default, opened when the handler allows', async () => {
     const { win, page } = await open();
     const before = BrowserWindow.getAllWindows().length;
