@@ -124,6 +124,8 @@ describe('closing', () => {
     expect(asked).toBe(1);
     expect(win.isDestroyed()).toBe(false);
     // The user's close goes through the page's beforeunload, which needs an activated page.
+    // The attached test browser accepts a beforeunload nobody listens for, racing the runtime's answer.
+    page.on('dialog', () => undefined);
     await page.evaluate(() => document.querySelector('textarea')!.focus());
     await page.close({ runBeforeUnload: true });
     await waitFor(() => asked === 2, 'the user close to be asked');
@@ -158,6 +160,8 @@ describe('closing', () => {
       event.preventDefault();
     });
     await win.loadURL(win.webContents.getURL().replace(/#.*$/, '#/elsewhere'));
+    // The attached test browser accepts a beforeunload nobody listens for, racing the runtime's answer.
+    page.on('dialog', () => undefined);
     await page.evaluate(() => document.querySelector('textarea')!.focus());
     await page.close({ runBeforeUnload: true });
     await waitFor(() => asked === 1, 'the user close to be asked');
