@@ -11,6 +11,7 @@ interface Pending {
   resolve: (value: any) => void;
   reject: (error: Error) => void;
   method: string;
+  sessionId: string;
 }
 
 export class CdpError extends Error {
@@ -52,9 +53,15 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
+    let text: string;
+    try {
+      text = JSON.stringify(message) + '\0';
+    } catch (error) {
+      return Promise.reject(new CdpError(method, error instanceof Error ? error.message : String(error)));
+    }
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
-      this.output.write(JSON.stringify(message) + '\0');
+      this.pending.set(id, { resolve, reject, method, sessionId: sessionId ?? '' });
+      this.output.write(text);
     });
   }
 
@@ -88,6 +95,7 @@ export class CdpConnection {
     } catch {
       return;
     }
+    if (!message || typeof message !== 'object') return;
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;
@@ -95,6 +103,11 @@ export class CdpConnection {
       if (message.error) pending.reject(new CdpError(pending.method, message.error.message ?? 'error', message.error.code));
       else pending.resolve(message.result ?? {});
       return;
+    }
+    // The browser drops, unanswered, the commands of a session that detaches
+    // (a closed page): their callers must not wait for ever.
+    if (message.method === 'Target.detachedFromTarget' && typeof message.params?.sessionId === 'string') {
+      this.dropSession(message.params.sessionId);
     }
     const set = this.listeners.get(message.method);
     if (!set) return;
@@ -104,6 +117,14 @@ export class CdpConnection {
       } catch {
         // One failing listener must not starve the others of protocol events.
       }
+    }
+  }
+
+  private dropSession(sessionId: string): void {
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, 'the page is gone'));
     }
   }
 

@@ -148,12 +148,15 @@ export class Runtime {
   }
 
   private listen(cdp: CdpConnection): void {
-    cdp.on('Target.attachedToTarget', (p) => void this.onAttached(p));
+    // These handlers are async and run detached from any caller: a stray
+    // failure (a page or the browser gone midway) is logged, never left to end the process.
+    const settle = (what: string, work: Promise<void>) => void work.catch((error) => this.log.debug(`${what} failed`, error));
+    cdp.on('Target.attachedToTarget', (p) => settle('attaching a page', this.onAttached(p)));
     cdp.on('Target.detachedFromTarget', (p) => this.onDetached(p.sessionId, p.targetId));
     cdp.on('Target.targetDestroyed', (p) => this.onTargetDestroyed(p.targetId));
     cdp.on('Target.targetCrashed', (p) => this.onTargetCrashed(p.targetId, p.status, p.errorCode));
-    cdp.on('Fetch.requestPaused', (p, s) => void this.onRequestPaused(p, s));
-    cdp.on('Runtime.bindingCalled', (p, s) => void this.onBindingCalled(p, s));
+    cdp.on('Fetch.requestPaused', (p, s) => settle('a paused request', this.onRequestPaused(p, s)));
+    cdp.on('Runtime.bindingCalled', (p, s) => settle('a channel call', this.onBindingCalled(p, s)));
     cdp.on('Runtime.executionContextCreated', (p, s) => {
       const c = p.context;
       let map = this.contexts.get(s);
@@ -214,7 +217,7 @@ export class Runtime {
     }
     // A new page: learn what it loads before it runs, so our own windows get
     // their scripts first and pop-ups of pages can be vetted.
-    const timer = setTimeout(() => void this.unknownPageTimedOut(sessionId), 5000);
+    const timer = setTimeout(() => void this.unknownPageTimedOut(sessionId).catch((error) => this.log.debug('vetting a page failed', error)), 5000);
     this.pendingTargets.set(sessionId, { targetId: targetInfo.targetId, sessionId, openerId: targetInfo.openerId, timer });
     try {
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
@@ -582,6 +585,12 @@ export class Runtime {
   async allowUnload(win: WindowImpl): Promise<void> {
     if (!win.hasCloseListeners()) return;
     await this.deliver(win, { t: 'allowUnload' });
+  }
+
+  /** Puts the close veto back on a document that did not unload after all. */
+  async guardUnload(win: WindowImpl): Promise<void> {
+    if (!win.hasCloseListeners()) return;
+    await this.deliver(win, { t: 'guardUnload' });
   }
 
   // --- channel ---------------------------------------------------------------

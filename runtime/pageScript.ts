@@ -150,6 +150,9 @@ function channelMain(cfg: ChannelScriptConfig, toAccelerator: (e: KeyboardEvent)
       case 'allowUnload':
         allowUnload = true;
         return undefined;
+      case 'guardUnload':
+        allowUnload = false;
+        return undefined;
       case 'takeFile': {
         const file = files.get(message.id);
         files.delete(message.id);

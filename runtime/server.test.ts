@@ -11,6 +11,7 @@ const library = path.join(dir, 'library');
 const outside = path.join(dir, 'outside');
 const server = new LoopbackServer({ pagesDir: pages, staticDir: path.join(dir, 'static'), fileRoots: [library] });
 const odd = `it's "odd" #1 ?50% & more.txt`;
+const dotted = '..notes.txt';
 
 function get(route: string, headers: Record<string, string> = {}) {
   return fetch(server.origin + route, { headers });
@@ -21,6 +22,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(pages, 'index.html'), '<title>x</title>');
   fs.writeFileSync(path.join(library, 'song.bin'), Buffer.from([...Array(100).keys()]));
   fs.writeFileSync(path.join(library, odd), 'odd name');
+  fs.writeFileSync(path.join(library, dotted), 'odd name');
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for pages');
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(library, 'link.txt'));
   await server.start();
@@ -40,10 +42,12 @@ describe('loopback server', () => {
     expect((await get(`/${server.secret}/app/index.html`)).status).toBe(200);
   });
 
-  it('serves files of the roots by path, names with # ? % and quotes included', async () => {
-    const res = await get(`/${server.secret}/${fileRoute(path.join(library, odd))}`);
-    expect(res.status).toBe(200);
-    expect(await res.text()).toBe('odd name');
+  it('serves files of the roots by path, names with # ? % and quotes or leading dots included', async () => {
+    for (const name of [odd, dotted]) {
+      const res = await get(`/${server.secret}/${fileRoute(path.join(library, name))}`);
+      expect(res.status, name).toBe(200);
+      expect(await res.text()).toBe('odd name');
+    }
   });
 
   it('refuses .. and paths outside the allowed folders, links out of them included', async () => {
@@ -104,5 +108,19 @@ describe('loopback server', () => {
     expect(await (await post(server.origin)).json()).toEqual({ ok: true, value: [1] });
     expect((await post('http://127.0.0.1:1')).status).toBe(403);
     expect((await fetch(server.origin + `/nosecret/sync/token`, { method: 'POST', body: '{}' })).status).toBe(403);
+  });
+
+  it('answers a synchronous call that fails or cannot be encoded, and malformed bodies, without going down', async () => {
+    const route = `/${server.secret}/sync/token`;
+    const post = (body: string) => fetch(server.origin + route, { method: 'POST', headers: { Origin: server.origin }, body });
+    const call = JSON.stringify({ channel: 'c', args: [] });
+    for (const body of ['null', '[]', '"text"', '{"channel":1,"args":[]}']) expect((await post(body)).status, body).toBe(400);
+    server.syncHandler = () => {
+      throw new Error('listener broke');
+    };
+    expect(await (await post(call)).json()).toEqual({ ok: false, error: 'listener broke' });
+    server.syncHandler = () => ({ ok: true, value: 1n });
+    expect((await (await post(call)).json()).ok).toBe(false);
+    expect((await get(`/${server.secret}/app/index.html`)).status).toBe(200);
   });
 });

@@ -141,21 +141,30 @@ export class LoopbackServer {
       chunks.push(chunk);
     });
     req.on('end', () => {
-      let message: { channel?: unknown; args?: unknown };
+      let message: { channel?: unknown; args?: unknown } | null;
       try {
         message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
         return deny(res, 400);
       }
-      if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return deny(res, 400);
-      const reply = this.syncHandler!({
-        token: rest[0],
-        channel: message.channel,
-        args: message.args,
-        origin,
-        referer: String(req.headers.referer ?? ''),
-      });
-      const body = JSON.stringify(reply);
+      if (!message || typeof message.channel !== 'string' || !Array.isArray(message.args)) return deny(res, 400);
+      // This runs outside the request's promise: a listener's throw or a value
+      // JSON cannot carry would otherwise end the whole process.
+      let reply: ReturnType<SyncHandler>;
+      let body: string;
+      try {
+        reply = this.syncHandler!({
+          token: rest[0],
+          channel: message.channel,
+          args: message.args,
+          origin,
+          referer: String(req.headers.referer ?? ''),
+        });
+        body = JSON.stringify(reply);
+      } catch (error) {
+        reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+        body = JSON.stringify(reply);
+      }
       res.writeHead(reply.ok || reply.error !== 'refused' ? 200 : 403, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -182,7 +191,7 @@ async function contained(folder: string, candidate: string): Promise<string | nu
   try {
     const [realFolder, realFile] = await Promise.all([fs.promises.realpath(folder), fs.promises.realpath(candidate)]);
     const rel = path.relative(realFolder, realFile);
-    if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    if (!rel || rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) return null;
     const stat = await fs.promises.stat(realFile);
     return stat.isFile() ? realFile : null;
   } catch {

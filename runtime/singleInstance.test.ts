@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { desktopEntryText, quoteExecArg } from './desktopEntry';
@@ -32,6 +33,26 @@ describe('single-instance lock', () => {
     const again = await acquireInstanceLock(socket, { argv: ['third'], cwd: '/' }, () => undefined);
     expect(again).not.toBeNull();
     again!.release();
+  });
+  it('hands over one set of arguments per connection and shrugs off malformed messages', async () => {
+    const socket = path.join(base, 'app-2', 'peer.sock');
+    const seen: string[][] = [];
+    const lock = await acquireInstanceLock(socket, { argv: ['first'], cwd: '/' }, (s) => seen.push(s.argv));
+    const talk = (...texts: string[]) =>
+      new Promise<void>((resolve) => {
+        const peer = net.connect(socket, () => texts.forEach((text, i) => setTimeout(() => peer.write(text), i * 20)));
+        peer.on('data', () => undefined);
+        peer.on('close', () => resolve());
+        peer.on('error', () => resolve());
+      });
+    const line = (argv: unknown) => JSON.stringify({ argv, cwd: '/' }) + '\n';
+    await talk(line(['a']), line(['b']));
+    await talk('null\n');
+    await talk('{broken\n');
+    await talk(line('not a list'));
+    await talk(line(['c', 7, null]));
+    expect(seen).toEqual([['a'], [], [], ['c']]);
+    lock!.release();
   });
 });
 

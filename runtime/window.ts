@@ -485,6 +485,8 @@ export class WebContentsImpl implements WebContents {
     await this.host.allowUnload(this.win);
     const loaded = this.host.waitForLoad(this.win);
     const result = await this.host.cdp.send('Page.navigate', { url }, this.win.sessionId);
+    // The document stays (a failed load, or only a new fragment): its close veto must hold again.
+    if (result.errorText || !result.loaderId) await this.host.guardUnload(this.win);
     if (result.errorText) {
       loaded.cancel();
       throw new Error(`cannot load: ${result.errorText}`);

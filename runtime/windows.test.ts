@@ -124,6 +124,8 @@ describe('closing', () => {
     expect(asked).toBe(1);
     expect(win.isDestroyed()).toBe(false);
     // The user's close goes through the page's beforeunload, which needs an activated page.
+    // The attached test browser accepts a beforeunload nobody listens for, racing the runtime's answer.
+    page.on('dialog', () => undefined);
     await page.evaluate(() => document.querySelector('textarea')!.focus());
     await page.close({ runBeforeUnload: true });
     await waitFor(() => asked === 2, 'the user close to be asked');
@@ -135,6 +137,37 @@ describe('closing', () => {
     win.close();
     await waitFor(() => closed, 'closed');
     expect(BrowserWindow.fromId(win.id)).toBeNull();
+  });
+
+  it('settles a page script that is still running when its window closes', async () => {
+    const { win } = await open();
+    const running = win.webContents.executeJavaScript('new Promise(() => undefined)');
+    const outcome = running.then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    win.destroy();
+    const late = new Promise((r) => setTimeout(() => r('never settled'), 5000));
+    expect(await Promise.race([outcome, late])).toBe('rejected');
+  });
+
+  it('keeps the close veto on a page that only moved to another fragment', async () => {
+    const { win, page } = await open();
+    let asked = 0;
+    win.on('close', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    await win.loadURL(win.webContents.getURL().replace(/#.*$/, '#/elsewhere'));
+    // The attached test browser accepts a beforeunload nobody listens for, racing the runtime's answer.
+    page.on('dialog', () => undefined);
+    await page.evaluate(() => document.querySelector('textarea')!.focus());
+    await page.close({ runBeforeUnload: true });
+    await waitFor(() => asked === 1, 'the user close to be asked');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(win.isDestroyed()).toBe(false);
+    win.destroy();
   });
 
   it('vets pop-ups of pages: refused by default, opened when the handler allows', async () => {
