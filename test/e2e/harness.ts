@@ -5,12 +5,12 @@
 // Note: playwright's `evaluate` runs with a faked user gesture, so a page call
 // made through it may do what a page could not do unprompted (autoplay, pop-ups).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { freePort } from '../../runtime/testSupport';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const entry = path.join(repoRoot, 'dist', 'main', 'index.js');
@@ -73,16 +73,7 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 async function waitUntil<T>(
   probe: () => T | undefined | Promise<T | undefined>,
