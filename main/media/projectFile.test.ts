@@ -136,6 +136,17 @@ describe('project file round trip', () => {
     expect(await writeProjectArchive(source, file)).toBe(false);
     expect(fs.readdirSync(out)).toEqual([]);
   });
+
+  it('fails without an archive when a file it packs cannot be read', async () => {
+    const source = await storedSong({ stems: [{ name: 'vocals', frequency: 440, seconds: 1 }] });
+    const [track] = await source.getTracks();
+    // A folder under the file's name passes the existence check but cannot be packed.
+    fs.rmSync(track.audioPath!);
+    fs.mkdirSync(track.audioPath!);
+    const file = path.join(out, 'unreadable.qnt');
+    expect(await writeProjectArchive(source, file)).toBe(false);
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
 });
 
 /** A zip built entry by entry; names may be patched afterwards to what no zip writer would write. */

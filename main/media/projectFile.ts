@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -177,6 +178,9 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
   try {
     const { manifest, files } = await manifestOf(song);
     const zip = new yazl.ZipFile();
+    // The writer reports a file it cannot read on itself, not on its output;
+    // ending the output with that error is what makes the pipeline fail.
+    zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
     zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
     zip.addEmptyDirectory(ARCHIVE_FOLDER);
     const added = new Set<string>();
