@@ -29,4 +29,22 @@ export default tseslint.config(
   // Tests of the store may load the real media and cloud modules that fill its seam.
   { files: ['main/store/**/*.test.ts'], rules: restrict([{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }]) },
   { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
+  // One request boundary and one road for pushes, typed both ways by the channel table.
+  {
+    files: ['main/**/*.ts'],
+    ignores: ['main/**/*.test.ts', 'main/**/testing/**', 'main/requests.ts', 'main/store/windowMessenger.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
+          message: 'install handlers through a registrar and the request registry (main/requests.ts).',
+        },
+        {
+          selector: "CallExpression[callee.property.name='send'][callee.object.property.name=/^(webContents|sender)$/]",
+          message: 'push through pushTo or windowMessenger, typed by the channel table.',
+        },
+      ],
+    },
+  },
 );

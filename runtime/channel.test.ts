@@ -29,7 +29,7 @@ function evalIn<T>(win: Win, code: string): Promise<T> {
 
 beforeAll(async () => {
   writePages(pagesDir, {
-    'index.html': `<!doctype html><html><head><title>Proof</title>${firstScript}</head><body>proof</body></html>`,
+    'index.html': `<!doctype html><html><head><title>Channel</title>${firstScript}</head><body>channel</body></html>`,
     'untitled.html': `<!doctype html><html><head>${firstScript}</head><body>no title</body></html>`,
   });
   // A second loopback origin: same site as the server, so its frames share the page's process.

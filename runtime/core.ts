@@ -3,7 +3,7 @@
 // BrowserWindow, ipcMain, ...) are thin faces over one Runtime.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { ProcessGoneDetails, RuntimeOptions, WindowOptions } from './api';
 import { BrowserProcess, findBrowser } from './browser';
 import type { CdpConnection } from './cdp';
@@ -766,20 +766,6 @@ export class Runtime {
     this.byTarget.clear();
     this.bySession.clear();
     await this.server.stop();
-  }
-
-  /** Runs a program detached from us (argument array, no shell). */
-  launchDetached(command: string, args: string[]): Promise<number | null> {
-    return new Promise((resolve) => {
-      try {
-        const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-        child.once('error', () => resolve(null));
-        child.once('exit', (code) => resolve(code));
-        child.unref();
-      } catch {
-        resolve(null);
-      }
-    });
   }
 }
 

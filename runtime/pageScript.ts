@@ -36,6 +36,15 @@ export function wrapSource(body: string): string {
   return `(() => { const __name = (target) => target; return ${body}; })()`;
 }
 
+/**
+ * Source text that calls `fn` with `arg` in a page. `fn` travels as its own
+ * source, so it must reach nothing outside itself but its argument; the
+ * argument travels as JSON, so no value in it can become code.
+ */
+export function callSource<A>(fn: (arg: A) => unknown, arg: A): string {
+  return wrapSource(`(${fn.toString()})(${JSON.stringify(arg)})`);
+}
+
 type Listener = (event: unknown, ...args: unknown[]) => void;
 
 function channelMain(cfg: ChannelScriptConfig, toAccelerator: (e: KeyboardEvent) => string | null): void {

@@ -7,8 +7,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportByBeatMusicPathPayload, ExportByTypePayload } from '../../common/channels/export';
-import type { BrowserWindow, Dialog, IpcEvent, IpcMain } from '../../runtime/api';
+import type { BrowserWindow, Dialog } from '../../runtime/api';
 import { log as rootLog } from '../logger';
+import type { RequestCaller, RequestRegistry } from '../requests';
 import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { randomId } from '../store/randomId';
@@ -264,9 +265,11 @@ export async function exportByType(payload: ExportByTypePayload, context: Export
   }
 }
 
-/** Installs the two export requests; the registry calls it once at start-up. */
-export function registerExportHandlers(ipcMain: Pick<IpcMain, 'handle'>, dialog: Pick<Dialog, 'showSaveDialog'>): void {
-  const context = (event: IpcEvent): ExportContext => ({ window: event?.window ?? null, dialog });
-  ipcMain.handle('exportByType', (event, payload) => exportByType(payload as ExportByTypePayload, context(event)));
-  ipcMain.handle('exportByBeatMusicPath', (event, payload) => exportByBeatMusicPath(payload as ExportByBeatMusicPathPayload, context(event)));
+/** Installs the two export requests; the registry calls it once at start-up with the runtime's dialogs. */
+export function registerExportHandlers(registry: RequestRegistry, dialog: Pick<Dialog, 'showSaveDialog'>): void {
+  const context = (caller: RequestCaller): ExportContext => ({ window: caller.window, dialog });
+  registry.install({
+    exportByType: (payload, caller) => exportByType(payload, context(caller)),
+    exportByBeatMusicPath: (payload, caller) => exportByBeatMusicPath(payload, context(caller)),
+  });
 }

@@ -16,7 +16,7 @@ import { MusicRecord } from '../records/musicRecord';
 import { addDownloadIds, addUploadTask } from '../services';
 import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
+import type { RequestCaller, RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('attachmentHandlers');
 
@@ -47,7 +47,7 @@ async function songOf(id: unknown): Promise<MusicRecord | undefined> {
  */
 export async function insertEnclosure(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showOpenDialog'>,
 ): Promise<AttachmentView[] | null> {
   const song = await songOf(payload);
@@ -58,7 +58,7 @@ export async function insertEnclosure(
     const stats = await fileUtils.stat(filePath);
     if (!stats || !stats.isFile()) return null;
     if (stats.size > appConfig.maxSize) {
-      caller.sender?.send('showMessage', ATTACHMENT_SIZE_MESSAGE);
+      caller.push('showMessage', ATTACHMENT_SIZE_MESSAGE);
       return null;
     }
   }
@@ -133,7 +133,7 @@ async function libraryFile(assetPath: unknown): Promise<string | null> {
  */
 export async function exportAsset(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showSaveDialog' | 'saveDialogTitle'>,
 ): Promise<ExportAssetReply> {
   const assetPath = isPlainObject(payload) ? payload.assetPath : undefined;
@@ -160,12 +160,11 @@ export function downloadFromRemoteByIds(payload: unknown): void {
 }
 
 /**
- * `saveDialogTitle` gives the save dialog's title in the main process's current
- * language; the shell owns that catalogue and passes it in.
+ * The shell owns the dialogs and the catalogue, so it passes them in:
+ * `saveDialogTitle` gives the save dialog's title in the current language.
  */
-export function registerAttachmentHandlers(ipc: HandlerHost = runtimeHost, given: Partial<AttachmentDialogs> = {}): void {
-  const dialogs: AttachmentDialogs = { ...runtimeDialogs, ...given };
-  installHandlers(ipc, {
+export function registerAttachmentHandlers(registry: RequestRegistry, dialogs: AttachmentDialogs): void {
+  registry.install({
     insertEnclosure: (payload, caller) => insertEnclosure(payload, caller, dialogs),
     getEnclosureById,
     updateEnclosureTxtById,
