@@ -116,7 +116,9 @@ function channelMain(cfg: ChannelScriptConfig, toAccelerator: (e: KeyboardEvent)
     new PromiseCtor((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      if (!post({ ...message, id })) {
+      // Kind, id and channel lead the text: the main process reads them from the
+      // head of a message too large to parse, to answer it.
+      if (!post({ t: message.t, id, ...message })) {
         pending.delete(id);
         reject(new Error('the runtime channel is not available in this frame'));
       }

@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportByBeatMusicPathPayload, ExportByTypePayload } from '../../common/channels/export';
 import type { BrowserWindow, Dialog } from '../../runtime/api';
+import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import type { RequestCaller, RequestRegistry } from '../requests';
 import { assetPaths } from '../store/assetPaths';
@@ -121,6 +122,7 @@ async function withWorkFolder<T>(work: (folder: WorkFolder) => Promise<T>): Prom
 async function deliver(from: string, to: string): Promise<boolean> {
   const partial = `${to}.${randomId(8)}.partial`;
   if (!(await fileUtils.copyFileByStream(from, partial))) return false;
+  await giveOrdinaryMode(partial);
   if (await fileUtils.rename(partial, to)) return true;
   await fileUtils.unlink(partial);
   return false;

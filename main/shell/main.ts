@@ -3,7 +3,6 @@
 // its schema, the window messenger, and the handlers that modules install at load.
 // The body then configures the runtime, takes the load steps and, once the runtime
 // is ready, the ready sequence, in a fixed order.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
@@ -12,6 +11,7 @@ import { app, BrowserWindow, clipboard, dialog, shell } from '../../runtime';
 import { provideRequestLanguage } from '../cloud/signIn';
 import { provideClickTracks } from '../media/clickTrack';
 import { startSync } from '../cloud/sync';
+import { keepFoldersPrivate } from '../fileModes';
 import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
 import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
 import { database } from '../store/database';
@@ -159,8 +159,12 @@ async function start(): Promise<void> {
   }
   if (launchLink !== undefined) handleDeepLink(launchLink);
 
-  if (!fs.existsSync(appConfig.baseDir)) fs.mkdirSync(appConfig.baseDir, { recursive: true });
-  fs.mkdirSync(appConfig.localDir, { recursive: true });
+  // An existing data folder the user chose elsewhere keeps its mode; the
+  // library folder in it, which holds the database and every file, is ours.
+  const userDir = resolveUserDir();
+  const fromUserDir = path.relative(userDir, appConfig.baseDir);
+  const ownDataFolder = !fromUserDir.startsWith('..') && !path.isAbsolute(fromUserDir);
+  keepFoldersPrivate([userDir, ...(ownDataFolder ? [appConfig.baseDir] : []), appConfig.localDir]);
 
   app.on('window-all-closed', () => app.quit());
   watchForCrashes();

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AttachmentView, ExportAssetReply } from '@common/channels/library';
 import type { Dialog } from '../../../runtime/api';
+import { giveOrdinaryMode } from '../../fileModes';
 import { log as rootLog } from '../../logger';
 import { appConfig } from '../appConfig';
 import { assetPaths } from '../assetPaths';
@@ -149,7 +150,10 @@ export async function exportAsset(
   if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
   const extension = path.extname(assetPath);
   const target = path.extname(chosen.filePath) === extension ? chosen.filePath : chosen.filePath + extension;
-  return { success: await fileUtils.copyFile(source, target), canceled: false };
+  // fs.copyFile gives the copy the mode of the library's owner-only file; the place the user chose is theirs to share.
+  const success = await fileUtils.copyFile(source, target);
+  if (success) await giveOrdinaryMode(target);
+  return { success, canceled: false };
 }
 
 /** Hands the ids to the download queue; sync fetches them on its next run with a signed-in user. */
