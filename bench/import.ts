@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-import-'));
   // The store's singletons read the per-user folder when they load.
   process.env.QUINTAREL_USER_DIR = path.join(dir, 'user');
-  const { makePicture, makeTone } = await import('../main/media/testing/mediaFixtures');
+  const { makePicture, makeTone } = await import('../main/media/testing/media');
   const { openPageWaves } = await import('../main/media/testing/pageWaves');
   const { insertMediaByFilePath } = await import('../main/media/import');
   const { assetPaths } = await import('../main/store/assetPaths');

@@ -12,7 +12,7 @@ import { decodeJson, encodeValue, IpcMainImpl, MAX_MESSAGE_CHARS, messageHead } 
 import { maskingLog, type RuntimeLog } from './log';
 import { BINDING_NAME, BYTES_KEY, channelScript, DISPATCH_NAME } from './pageScript';
 import { LoopbackServer } from './server';
-import { WindowImpl } from './window';
+import { WindowImpl, type WindowHost } from './window';
 import type { MenuRegistry } from './menu';
 
 interface ContextInfo {
@@ -36,7 +36,7 @@ export interface ResolvedOptions extends RuntimeOptions {
 /** Where the runtime stands: not started, starting, running, or stopping for good. */
 type Phase = 'idle' | 'starting' | 'running' | 'stopping';
 
-export class Runtime {
+export class Runtime implements WindowHost {
   options: ResolvedOptions | null = null;
   readonly events = new Emitter();
   readonly server = new LoopbackServer({ pagesDir: '', staticDir: '', fileRoots: [] });
@@ -67,6 +67,10 @@ export class Runtime {
 
   get name(): string {
     return this.options?.name ?? 'App';
+  }
+
+  get serverOrigin(): string {
+    return this.server.origin;
   }
 
   get cdp(): CdpConnection {
@@ -163,17 +167,17 @@ export class Runtime {
       if (!map) this.contexts.set(s, (map = new Map()));
       map.set(c.id, { frameId: c.auxData?.frameId ?? '', origin: c.origin ?? '', isDefault: !!c.auxData?.isDefault });
       const win = this.bySession.get(s);
-      if (win && c.auxData?.isDefault && c.auxData?.frameId === win.targetId) win.crashed = false;
+      if (win && c.auxData?.isDefault && c.auxData?.frameId === win.targetId) win.pageStarted();
     });
     cdp.on('Runtime.executionContextDestroyed', (p, s) => this.contexts.get(s)?.delete(p.executionContextId));
     cdp.on('Runtime.executionContextsCleared', (_p, s) => this.contexts.get(s)?.clear());
     cdp.on('Page.frameNavigated', (p, s) => {
       const win = this.bySession.get(s);
-      if (win && !p.frame.parentId) win.url = p.frame.url + (p.frame.urlFragment ?? '');
+      if (win && !p.frame.parentId) win.navigated(p.frame.url + (p.frame.urlFragment ?? ''));
     });
     cdp.on('Page.navigatedWithinDocument', (p, s) => {
       const win = this.bySession.get(s);
-      if (win && p.frameId === win.targetId) win.url = p.url;
+      if (win && p.frameId === win.targetId) win.navigated(p.url);
     });
     cdp.on('Page.lifecycleEvent', (p, s) => {
       const win = this.bySession.get(s);
@@ -323,7 +327,7 @@ export class Runtime {
     try {
       await Promise.all(steps);
       const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
-      if (!win.url) win.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+      if (!win.url) win.navigated(frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
     } catch (error) {
       this.log.warn(`window ${win.id}: preparing its page failed`, error);
     }
@@ -351,7 +355,7 @@ export class Runtime {
   private onTargetCrashed(targetId: string, status: string, errorCode: number): void {
     const win = this.byTarget.get(targetId);
     if (!win || win.destroyed) return;
-    win.crashed = true;
+    win.pageCrashed();
     const reason = status === 'abnormal termination' || status === 'abnormal-exit' ? 'abnormal-exit' : status || 'crashed';
     const details: ProcessGoneDetails = { reason, exitCode: errorCode };
     this.log.warn(`window ${win.id}: its page's process ended (${reason})`);
@@ -525,7 +529,7 @@ export class Runtime {
 
   noteFocus(win: WindowImpl): void {
     this.lastFocused = win;
-    for (const other of this.windows.values()) if (other !== win) other.focused = false;
+    for (const other of this.windows.values()) if (other !== win) other.focusLost();
   }
 
   focusedWindow(): WindowImpl | null {
@@ -684,8 +688,7 @@ export class Runtime {
       case 'menu': {
         if (!this.options?.debugPort) return reply(false, 'refused');
         const labels = Array.isArray(message.path) ? message.path : [];
-        this.noteFocus(win);
-        win.focused = true;
+        win.focusTaken();
         const item = this.menus?.itemAt(labels) ?? null;
         // Answer first: the click may close this very page (quit, close).
         await reply(true, !!item);

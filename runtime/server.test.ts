@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileRoute } from '../common/fileUrl';
 import { LoopbackServer, parseRange } from './server';
-import { tempDir } from './testSupport';
+import { tempDir } from './testing/support';
 
 const dir = tempDir('rt-server');
 const pages = path.join(dir, 'pages');

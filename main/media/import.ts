@@ -76,6 +76,21 @@ export function tagOf(tags: Record<string, unknown> | undefined, name: string): 
   return undefined;
 }
 
+/**
+ * Whether the probe names an audio stream that can be decoded. Bytes that only
+ * look like a container (random data named .mp3) probe as an audio stream with
+ * sample rate 0, no channels and no duration; such a file would become a song
+ * that never plays.
+ */
+export function hasPlayableAudio(probe: ProbeResult): boolean {
+  return (probe.streams ?? []).some(
+    (stream) => stream.codec_type === 'audio' && (stream.sample_rate ?? 0) > 0 && (stream.channels ?? 0) > 0,
+  );
+}
+
+/** Text key the import overlay shows for a file without playable audio. */
+export const NO_PLAYABLE_AUDIO_KEY = 'importNoPlayableAudio';
+
 /** Song fields the probe gives: name and artist from the tags, duration in whole ms, and the picture size. */
 export function probeFacts(probe: ProbeResult): { name?: string; artist?: string; duration?: number; width?: number; height?: number } {
   const facts: { name?: string; artist?: string; duration?: number; width?: number; height?: number } = {};
@@ -250,6 +265,12 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
   try {
     const probe = await probeMedia(filePath);
     if (!probe) throw new Error(`no probe result for ${filePath}`);
+    // A video's audio is extracted by a tool, which fails (null) when there is none to take.
+    if (kind === 'audio' && !hasPlayableAudio(probe)) {
+      log.warn('refused import: no playable audio in', path.basename(filePath));
+      env.push({ percent: -1, localeMessage: NO_PLAYABLE_AUDIO_KEY });
+      return undefined;
+    }
     const facts = probeFacts(probe);
     if (facts.artist) song.artist = facts.artist;
     if (facts.name) song.name = facts.name;

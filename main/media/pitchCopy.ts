@@ -6,6 +6,7 @@
 // at the end, so a failure on the way leaves nothing of the copy behind.
 import path from 'node:path';
 import type { PitchShiftProgress } from '../../common/channels/export';
+import { getChangeKey } from '../../common/notes';
 import { log as rootLog } from '../logger';
 import type { SyncRecord } from '../store/baseRecord';
 import { ChangeAborted, ChangeSet } from '../store/changeSet';
@@ -28,21 +29,10 @@ export const UNSHIFTED_STEM_NAME = 'drums';
 export const COVER_COPY_TITLE = 'cover';
 export const CLICK_TRACK_COPY_TITLE = 'beatMusic';
 
-const SHARP_NAMES = ['A', 'A#', 'B', 'C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#'] as const;
-const FLAT_TO_SHARP: Readonly<Record<string, string>> = { Bb: 'A#', Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 'G#' };
 const CHORD_ROOT = /[A-G]#?b?/g;
 const CHORD_LISTS = ['chordBase', 'chordStandard', 'chordAdvanced'] as const;
 
-/** The note `name` moved by `semitones`, spelled with sharps; "N" and names that are no note stay as they are. */
-export function getChangeKey(name: string, semitones: number): string {
-  if (name === 'N') return name;
-  let note = name;
-  if (note.includes('b')) note = FLAT_TO_SHARP[note] ?? note.charAt(0);
-  const at = SHARP_NAMES.indexOf(note as (typeof SHARP_NAMES)[number]);
-  if (at < 0) return note;
-  const steps = Math.trunc(semitones) % 12;
-  return SHARP_NAMES[(((at + steps) % 12) + 12) % 12];
-}
+export { getChangeKey };
 
 /** "C major" raised by 2 gives "D major": the root moves, the mode stays. */
 export function transposeKey(key: string, semitones: number): string {

@@ -25,9 +25,9 @@ import { bridgeScriptSource, registerBridgeHandlers } from './bridge/pageBridge'
 import { watchForCrashes } from './crash';
 import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
 import { getRequestLanguage, initMainLanguage, mainText } from './language';
-import { setMainMenu } from './menus';
+import { setMainMenu, useMenuWindows } from './menus';
 import { registerIpcHandlers, requestRegistry } from './registry';
-import { createMainWindow, registerWindowHandlers, windowKinds } from './windows';
+import { createMainWindow, openFeedbackWindow, openSettingWindow, registerWindowHandlers, windowKinds } from './windows';
 
 const log = mainLog.scope('main');
 
@@ -113,6 +113,7 @@ async function start(): Promise<void> {
     getAllWindows: () => BrowserWindow.getAllWindows().filter((win) => win.kind !== windowKinds.signIn),
   });
   // The requests a window may make before the ready sequence installs the rest.
+  useMenuWindows({ openSettingWindow, openFeedbackWindow });
   registerTokenSignIn(requestRegistry);
   registerWindowHandlers(requestRegistry);
   registerBridgeHandlers(requestRegistry, {

@@ -11,10 +11,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { log as rootLog } from '../logger';
-import type { RecordRow, SyncRecord } from './baseRecord';
 import { database } from './database';
 import { randomId } from './randomId';
-import type { AssetRecord } from './records/assetRecord';
 import { addUploadTask, type UploadTask } from './services';
 
 const log = rootLog.scope('changeSet');
@@ -55,19 +53,35 @@ export function useFileJournal(next: FileJournal | null): void {
   journal = next ?? noJournal;
 }
 
+type RecordRow = Record<string, unknown>;
+
+/** A record a change writes: any record class of the library. */
+export interface ChangedRecord {
+  readonly tableName: string;
+  id: string;
+  toJSON(): RecordRow;
+}
+
+/** A file record of the library, whose file lies in the assets folder under `name`. */
+export interface FileRecord extends ChangedRecord {
+  name: string;
+  musicId: string;
+  getPath(): Promise<string | null>;
+}
+
 export interface StageOptions {
   /** False for a change that must not travel to the cloud by itself (a key adopted from beat information). */
   upload?: boolean;
 }
 
 type Operation =
-  | { kind: 'insert'; record: SyncRecord; upload: boolean }
-  | { kind: 'update'; record: SyncRecord; fields: RecordRow; upload: boolean }
-  | { kind: 'state'; record: SyncRecord; isDeleted: 0 | 1 | 2; upload: boolean };
+  | { kind: 'insert'; record: ChangedRecord; upload: boolean }
+  | { kind: 'update'; record: ChangedRecord; fields: RecordRow; upload: boolean }
+  | { kind: 'state'; record: ChangedRecord; isDeleted: 0 | 1 | 2; upload: boolean };
 
 export class ChangeAborted extends Error {}
 
-function isAsset(record: SyncRecord): record is AssetRecord {
+function isFileRecord(record: ChangedRecord): record is FileRecord {
   return record.tableName === 'attachment';
 }
 
@@ -85,7 +99,7 @@ export class ChangeSet {
     if (this.ended) throw new Error(`${this.what}: the change has ${this.ended === 'committed' ? 'been committed' : 'been rolled back'}`);
   }
 
-  private async declare(record: AssetRecord, file: DeclaredFile): Promise<void> {
+  private async declare(record: FileRecord, file: DeclaredFile): Promise<void> {
     this.open();
     await journal.declare(this.id, file);
     this.files.push(file);
@@ -96,7 +110,7 @@ export class ChangeSet {
    * The path to write the new file of `asset` to. The file must not exist yet;
    * it is removed again unless the change commits.
    */
-  async newFile(asset: AssetRecord): Promise<string> {
+  async newFile(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     if (!target) throw new ChangeAborted(`${this.what}: no place for ${asset.name}`);
     if ((await kindOf(target)) !== 'none') throw new ChangeAborted(`${this.what}: ${asset.name} exists already`);
@@ -109,7 +123,7 @@ export class ChangeSet {
    * sibling that takes the file's place when the change commits, so the old
    * content stays whole until then.
    */
-  async replacedFile(asset: AssetRecord): Promise<string> {
+  async replacedFile(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     if (!target) throw new ChangeAborted(`${this.what}: no place for ${asset.name}`);
     if ((await kindOf(target)) === 'other') throw new ChangeAborted(`${this.what}: ${asset.name} is no plain file`);
@@ -119,7 +133,7 @@ export class ChangeSet {
   }
 
   /** The path for the file of `asset`: replaced when it is there, new otherwise. */
-  async fileOf(asset: AssetRecord): Promise<string> {
+  async fileOf(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     return target && (await kindOf(target)) !== 'none' ? this.replacedFile(asset) : this.newFile(asset);
   }
@@ -132,7 +146,7 @@ export class ChangeSet {
     await fsp.rm(filePath, { force: true }).catch((err) => log.warn(`${this.what}: discarded file not removed`, filePath, err));
   }
 
-  insert(record: SyncRecord, options: StageOptions = {}): void {
+  insert(record: ChangedRecord, options: StageOptions = {}): void {
     this.open();
     this.operations.push({ kind: 'insert', record, upload: options.upload !== false });
   }
@@ -142,26 +156,26 @@ export class ChangeSet {
    * (1 only when given as the number 1). The fields are applied to the record
    * object too, so later steps of the change see them.
    */
-  update(record: SyncRecord, fields: RecordRow, options: StageOptions = {}): void {
+  update(record: ChangedRecord, fields: RecordRow, options: StageOptions = {}): void {
     this.open();
     Object.assign(record, fields);
     this.operations.push({ kind: 'update', record, fields: { ...fields }, upload: options.upload !== false });
   }
 
   /** isDeleted 2: deleted here, the row kept until the deletion has been uploaded. */
-  tombstone(record: SyncRecord): void {
+  tombstone(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 2, upload: true });
   }
 
   /** isDeleted 1: into the trash. */
-  trash(record: SyncRecord): void {
+  trash(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 1, upload: true });
   }
 
   /** isDeleted 0: back from the trash. */
-  restore(record: SyncRecord): void {
+  restore(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 0, upload: true });
   }
@@ -259,7 +273,7 @@ export class ChangeSet {
         else item.isDeleted = op.isDeleted;
       }
       // The song's id is part of the file's object key in storage.
-      if (isAsset(record) && (item.isDeleted !== undefined || this.withFile.has(record.id))) item.mediaId = record.musicId;
+      if (isFileRecord(record) && (item.isDeleted !== undefined || this.withFile.has(record.id))) item.mediaId = record.musicId;
       else delete item.mediaId;
     }
     for (const item of items.values()) {

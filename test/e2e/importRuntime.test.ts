@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeTone } from '../../main/media/testing/mediaFixtures';
+import { makeTone } from '../../main/media/testing/media';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,7 +29,7 @@ it('stores one peak per 2646 decoded samples, computed by the main page', async 
   await writeFile(join(pages, 'index.html'), '<!doctype html><script type="module" src="./wave.js"></script>');
   const song = await makeTone(join(dir, "it's a \"song\".mp3"), { seconds: 10, codec: ['-c:a', 'libmp3lame'] });
 
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'test/e2e/support/importInRuntime.ts'), pages, song], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'test/e2e/testing/importInRuntime.ts'), pages, song], {
     cwd: root,
     env: { ...process.env, QUINTAREL_USER_DIR: join(dir, 'user'), QUINTAREL_HEADLESS: '1' },
     timeout: 90_000,
