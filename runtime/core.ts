@@ -540,6 +540,8 @@ export class Runtime implements WindowHost {
 
   /** Where a dialog without a window goes: the focused one, else the last active visible one. */
   dialogWindow(win: WindowImpl | null): WindowImpl | null {
+    // The browser ended: its windows are still listed until they hear of it, but none can show anything.
+    if (!this.browser?.running) return null;
     if (win && !win.destroyed) return win;
     const focused = this.focusedWindow();
     if (focused) return focused;

@@ -23,6 +23,7 @@ import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
 import { bridgeScriptSource, registerBridgeHandlers } from './bridge/pageBridge';
 import { watchForCrashes } from './crash';
+import { confirmLibrary } from './libraryDamage';
 import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
 import { getRequestLanguage, initMainLanguage, mainText } from './language';
 import { setMainMenu, useMenuWindows } from './menus';
@@ -70,10 +71,15 @@ async function fail(step: string, err: unknown): Promise<void> {
   app.quit();
 }
 
+/** A ready step answers this when the user chose to quit. */
+const QUIT = Symbol('quit');
+
 export async function onAppReady(): Promise<void> {
   const steps: [string, () => unknown][] = [
     ['migrations', () => database.runMigrations()],
     ['language', () => initMainLanguage(userStore.get(userKeys.language, null), app.getLocale())],
+    // After the language, so the box speaks it; before any record is touched.
+    ['library', async () => ((await confirmLibrary(database)) ? database.runMigrations() : QUIT)],
     ['built-in folders', async () => {
       await FolderRecord.ensureRoot();
       await FolderRecord.ensureUnknownFolder(mainText('unknownFolder'));
@@ -84,7 +90,10 @@ export async function onAppReady(): Promise<void> {
   ];
   for (const [name, step] of steps) {
     try {
-      await step();
+      if ((await step()) === QUIT) {
+        app.quit();
+        return;
+      }
     } catch (err) {
       await fail(name, err);
       return;
