@@ -1,5 +1,5 @@
-// Import time of a 4-minute mp3 (probe, cover, copy, peaks from the real page
-// in headless Chromium, records) over the time ffmpeg alone takes to decode it.
+// Import time of a 4-minute mp3 (probe, cover, copy, peaks, records), as the
+// application imports it, over the time ffmpeg alone takes to decode it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -22,13 +22,12 @@ async function main(): Promise<void> {
   // The store's singletons read the per-user folder when they load.
   process.env.QUINTAREL_USER_DIR = path.join(dir, 'user');
   const { makePicture, makeTone } = await import('../main/media/testing/media');
-  const { openPageWaves } = await import('../main/media/testing/pageWaves');
-  const { insertMediaByFilePath } = await import('../main/media/import');
-  const { assetPaths } = await import('../main/store/assetPaths');
+  const { defaultImportEnvironment, insertMediaByFilePath } = await import('../main/media/import');
 
-  const picture = await makePicture(dir);
-  const song = await makeTone(path.join(dir, 'song.mp3'), { seconds: 240, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '192k'] });
-  const waves = await openPageWaves(await assetPaths.getAssetDir());
+  const picture = makePicture(dir);
+  const song = makeTone(path.join(dir, 'song.mp3'), { seconds: 240, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '192k'] });
+  // The application's own import, its progress going nowhere.
+  const env = { ...defaultImportEnvironment, push: () => undefined };
   try {
     const decodeMs: number[] = [];
     const importMs: number[] = [];
@@ -36,7 +35,7 @@ async function main(): Promise<void> {
       decodeMs.push(await timed(() => run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', song, '-f', 'null', '-'])));
       importMs.push(
         await timed(async () => {
-          const result = await insertMediaByFilePath({ filePath: song }, { push: () => undefined, waveData: (p) => waves.waveData(p) });
+          const result = await insertMediaByFilePath({ filePath: song }, env);
           if (!result) throw new Error('import failed');
         }),
       );
@@ -47,7 +46,6 @@ async function main(): Promise<void> {
     console.log(`import ${m.toFixed(0)} ms`);
     console.log(`import ratio ${(m / d).toFixed(2)}`);
   } finally {
-    await waves.close();
     await fs.rm(dir, { recursive: true, force: true });
   }
 }

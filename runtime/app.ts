@@ -211,7 +211,7 @@ export class AppImpl implements App {
     }
   }
 
-  setAsDefaultProtocolClient(scheme: string, argv?: string[]): boolean {
+  async setAsDefaultProtocolClient(scheme: string, argv?: string[]): Promise<boolean> {
     if (this.runtime.options?.headless || process.env.VITEST) {
       this.runtime.log.info(`not registering the ${scheme} scheme in a headless or test run`);
       return false;
@@ -219,16 +219,16 @@ export class AppImpl implements App {
     if (process.platform !== 'linux') return false;
     try {
       const command = argv ?? [process.execPath, ...process.execArgv, path.resolve(process.argv[1] ?? '.')];
-      return registerScheme(this.runtime.name, scheme, command);
+      return await registerScheme(this.runtime.name, scheme, command);
     } catch (error) {
       this.runtime.log.warn(`registering the ${scheme} scheme failed`, error);
       return false;
     }
   }
 
-  isDefaultProtocolClient(scheme: string): boolean {
+  async isDefaultProtocolClient(scheme: string): Promise<boolean> {
     try {
-      return isSchemeRegistered(this.runtime.name, scheme);
+      return await isSchemeRegistered(this.runtime.name, scheme);
     } catch {
       return false;
     }

@@ -59,6 +59,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--password-store=basic',
     '--hide-crash-restore-bubble',
     '--noerrdialogs',
+    // Windows are made hidden and shown once their page has painted: a hidden
+    // window's page must not load at a lowered priority meanwhile.
+    '--disable-renderer-backgrounding',
   ];
   if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   // Headless screens are 800 x 600 by default, smaller than a main window's

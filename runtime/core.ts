@@ -36,6 +36,16 @@ export interface ResolvedOptions extends RuntimeOptions {
 /** Where the runtime stands: not started, starting, running, or stopping for good. */
 type Phase = 'idle' | 'starting' | 'running' | 'stopping';
 
+/** The page the browser opens by itself, and when its own document has loaded. */
+interface BootTarget {
+  targetId: string;
+  sessionId: string;
+  loaded: Promise<void>;
+}
+
+/** The boot page is a few bytes of data: address; a window waits at most this long for it. */
+const BOOT_LOAD_WAIT_MS = 3000;
+
 export class Runtime implements WindowHost {
   options: ResolvedOptions | null = null;
   readonly events = new Emitter();
@@ -57,7 +67,7 @@ export class Runtime implements WindowHost {
   private readonly pendingTargets = new Map<string, PendingTarget>();
   private readonly loadWaiters = new Map<WindowImpl, Map<string, () => void>>();
   private readonly loadsSeen = new Map<WindowImpl, Set<string>>();
-  private bootTarget: { targetId: string; sessionId: string } | null = null;
+  private bootTarget: BootTarget | null = null;
   private bootWaiter: (() => void) | null = null;
   private phase: Phase = 'idle';
   private startPromise: Promise<void> | null = null;
@@ -110,9 +120,12 @@ export class Runtime implements WindowHost {
   private async launch(): Promise<void> {
     const options = this.options;
     if (!options) throw new Error('app.configure must be called first');
-    await this.server.start();
     this.server.syncHandler = (request) => this.onSyncCall(request);
-    await this.spawnBrowser();
+    // The browser's first window is a data: page; the server is needed only once
+    // a page of ours loads, so the two start side by side.
+    const serving = this.server.start();
+    serving.catch(() => undefined);
+    await Promise.all([serving, this.spawnBrowser()]);
   }
 
   private async spawnBrowser(): Promise<void> {
@@ -149,6 +162,30 @@ export class Runtime implements WindowHost {
       failed,
     ]);
     this.log.info(`browser started (pid ${browser.pid}${options.headless ? ', headless' : ''}${options.debugPort ? `, debugging on 127.0.0.1:${options.debugPort}` : ''})`);
+  }
+
+  /** Resolves when the page of `sessionId` has loaded its first document, or after a few seconds in any case. */
+  private firstLoad(sessionId: string): Promise<void> {
+    const cdp = this.cdp;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        off();
+        clearTimeout(timer);
+        resolve();
+      };
+      const off = cdp.on('Page.loadEventFired', (_p, s) => {
+        if (s === sessionId) done();
+      });
+      const timer = setTimeout(done, BOOT_LOAD_WAIT_MS);
+      // A page that was there before we attached may have loaded already.
+      cdp
+        .send('Page.enable', {}, sessionId)
+        .then(() =>
+          cdp.send('Runtime.evaluate', { expression: "location.protocol === 'data:' && document.readyState === 'complete'", returnByValue: true }, sessionId),
+        )
+        .then((answer: any) => answer?.result?.value === true && done())
+        .catch(done);
+    });
   }
 
   private listen(cdp: CdpConnection): void {
@@ -204,7 +241,7 @@ export class Runtime implements WindowHost {
       return;
     }
     if (!this.bootTarget && !targetInfo.openerId && this.bootWaiter) {
-      this.bootTarget = { targetId: targetInfo.targetId, sessionId };
+      this.bootTarget = { targetId: targetInfo.targetId, sessionId, loaded: this.firstLoad(sessionId) };
       if (waitingForDebugger) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
       const done = this.bootWaiter;
       this.bootWaiter = null;
@@ -452,8 +489,11 @@ export class Runtime implements WindowHost {
     }
     const boot = this.bootTarget;
     if (boot && !this.byTarget.has(boot.targetId)) {
-      // The first window is the one the browser opened with --app.
+      // The first window is the one the browser opened with --app. Its own
+      // document comes first: a box shown in it at once would go with the
+      // empty page still on its way.
       this.bootTarget = null;
+      await boot.loaded;
       await this.prepareWindow(win, boot.targetId, boot.sessionId);
       return;
     }
@@ -491,6 +531,7 @@ export class Runtime implements WindowHost {
     this.phase = 'running';
     const fresh = this.bootTarget!;
     this.bootTarget = null;
+    await fresh.loaded;
     await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
   }
 

@@ -10,7 +10,6 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import mime from 'mime-types';
 import { decodeSegments, pathFromFileRoute } from '../common/fileUrl';
 import { MAX_MESSAGE_CHARS } from './ipc';
 
@@ -240,9 +239,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+// The type table is a large file of its own: it loads with the first file served, not with the runtime.
+let mimeTypes: Promise<typeof import('mime-types')> | null = null;
+
 async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
   const stat = await fs.promises.stat(file);
-  const type = mime.lookup(file) || 'application/octet-stream';
+  mimeTypes ??= import('mime-types').then((m) => m.default ?? m);
+  const type = (await mimeTypes).lookup(file) || 'application/octet-stream';
   const contentType = /^text\/|javascript|json|xml|svg/.test(type) ? `${type}; charset=utf-8` : type;
   const headers: Record<string, string | number> = {
     'Content-Type': contentType,

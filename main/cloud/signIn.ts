@@ -1,7 +1,6 @@
 // Completes a sign-in that a provider's web page started: the one-time token it
 // handed over (by deep link or from the sign-in window) is exchanged with the web
 // service for the account record. Storing the record is the caller's business.
-import axios from 'axios';
 import { appConfig } from '../store/appConfig';
 import { log as mainLog } from '../logger';
 
@@ -47,6 +46,8 @@ function isAccount(value: unknown): value is SignedInAccount {
 export async function exchangeSignInToken(token: string, type: string, countryCode: string): Promise<SignedInAccount | undefined> {
   const url = serviceBaseUrl(countryCode).replace(/\/+$/, '') + TOKEN_SIGN_IN_PATH;
   try {
+    // Loaded when first needed: the HTTP client takes a good part of a launch to load.
+    const { default: axios } = await import('axios');
     const reply = await axios.post(
       url,
       { token, type, abbr: countryCode },

@@ -12,8 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
-import yazl from 'yazl';
+import type yauzl from 'yauzl';
 import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
@@ -187,6 +186,7 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
   const partial = `${outputPath}.${randomId(8)}.partial`;
   try {
     const { manifest, files } = await manifestOf(song);
+    const { default: yazl } = await import('yazl');
     const zip = new yazl.ZipFile();
     // The writer reports a file it cannot read on itself, not on its output;
     // ending the output with that error is what makes the pipeline fail.
@@ -213,9 +213,12 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
 
 // Unpacking
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
+// The zip libraries are loaded when a project file is first written or read: a
+// launch need not wait for them.
+async function openZip(file: string): Promise<yauzl.ZipFile> {
+  const { default: yauzlModule } = await import('yauzl');
   return new Promise((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true }, (err, zip) =>
+    yauzlModule.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true }, (err, zip) =>
       err || !zip ? reject(err ?? new Error('no archive')) : resolve(zip),
     ),
   );

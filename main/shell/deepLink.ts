@@ -178,8 +178,12 @@ export function findDeepLinkInArgv(argv: readonly string[]): void {
  */
 export function registerUrlScheme(): void {
   // The runtime writes the command that starts this very build, installed or not.
-  const registered = app.isDefaultProtocolClient(URL_SCHEME) || app.setAsDefaultProtocolClient(URL_SCHEME);
-  if (!registered) log.info('not registered as the handler of the sign-in links');
+  // In the background: the desktop's tools take a while, and the start-up need not wait for them.
+  void (async () => (await app.isDefaultProtocolClient(URL_SCHEME)) || app.setAsDefaultProtocolClient(URL_SCHEME))()
+    .then((registered) => {
+      if (!registered) log.info('not registered as the handler of the sign-in links');
+    })
+    .catch((err: unknown) => log.warn('registering the sign-in links failed', err));
   app.on('second-instance', (argv) => findDeepLinkInArgv(argv));
   app.on('open-url', (url) => handleDeepLink(url));
 }

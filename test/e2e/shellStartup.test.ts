@@ -448,7 +448,11 @@ describe('crash recovery', () => {
         }
         return boxPage !== undefined;
       }, 30_000);
-      await boxPage!.keyboard.press('Enter');
+      // The answer ends the process, and the browser with it, often before the key
+      // is let go: the press may see its page close. What follows checks its effect.
+      await boxPage!.keyboard.press('Enter').catch((err: unknown) => {
+        if (!/closed/.test(String(err))) throw err;
+      });
       expect(await app.waitForExit()).toBe(0);
       await app.waitFor(() => pidsStarted(userDir).length === 2, 30_000);
       relaunched = pidsStarted(userDir)[1];
