@@ -18,20 +18,27 @@ export class PeakScanner {
   private index = 0;
 
   push(samples: ArrayLike<number>): void {
-    // Locals in the loop: an hour of audio is some 160 million samples.
+    // Locals in the loops: an hour of audio is some 160 million samples.
     const { peaks } = this;
     let { max, boundary } = this;
     const offset = this.index;
-    for (let i = 0; i < samples.length; i++) {
-      const sample = samples[i];
-      if (sample > max) max = sample;
-      if (offset + i === boundary) {
+    const length = samples.length;
+    let i = 0;
+    while (i < length) {
+      // Up to and with the sample at the boundary, where the window's peak is taken.
+      const closing = boundary - offset;
+      const stop = closing < length ? closing + 1 : length;
+      for (; i < stop; i++) {
+        const sample = samples[i];
+        if (sample > max) max = sample;
+      }
+      if (i === closing + 1) {
         peaks.push(max);
         max = -Infinity;
         boundary += samplesPerPeak;
       }
     }
-    this.index = offset + samples.length;
+    this.index = offset + length;
     this.max = max;
     this.boundary = boundary;
   }

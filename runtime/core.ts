@@ -489,11 +489,9 @@ export class Runtime implements WindowHost {
     }
     const boot = this.bootTarget;
     if (boot && !this.byTarget.has(boot.targetId)) {
-      // The first window is the one the browser opened with --app. Its own
-      // document comes first: a box shown in it at once would go with the
-      // empty page still on its way.
+      // The first window is the one the browser opened with --app.
       this.bootTarget = null;
-      await boot.loaded;
+      win.firstDocument = boot.loaded;
       await this.prepareWindow(win, boot.targetId, boot.sessionId);
       return;
     }
@@ -531,7 +529,7 @@ export class Runtime implements WindowHost {
     this.phase = 'running';
     const fresh = this.bootTarget!;
     this.bootTarget = null;
-    await fresh.loaded;
+    win.firstDocument = fresh.loaded;
     await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
   }
 

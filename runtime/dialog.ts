@@ -157,6 +157,10 @@ export class DialogImpl implements Dialog {
       return { response: cancelId };
     }
     try {
+      if (carrier) {
+        await carrier.attached;
+        await carrier.firstDocument;
+      }
       const result = await this.host.evaluateIsolated(
         target,
         callSource(messageBoxUi, {

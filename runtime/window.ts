@@ -66,6 +66,13 @@ export class WindowImpl implements BrowserWindow {
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   private attachedResolve!: () => void;
   readonly attached: Promise<void>;
+  /**
+   * Resolves once the page the window opened with has loaded. The browser's
+   * first window opens on an empty page still on its way when the window is
+   * attached: what is shown in that page itself (a box in a window of its own)
+   * waits for it, or would go with it. A load of another page needs no wait.
+   */
+  firstDocument: Promise<void> = Promise.resolve();
   private state: WindowState = 'normal';
   private bounds: Rectangle;
   private minSize: [number, number];

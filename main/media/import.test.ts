@@ -74,7 +74,8 @@ async function uploadsDuring<T>(work: () => Promise<T>) {
 describe('a 10 s mp3 with an embedded picture, peaks from the real page', () => {
   let waves: PageWaves;
   beforeAll(async () => {
-    waves = await openPageWaves(assetsDir);
+    // Copied audio has the peaks of its source, which the import decodes without waiting for the copy.
+    waves = await openPageWaves([assetsDir, src]);
   });
   afterAll(async () => waves?.close());
 

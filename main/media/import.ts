@@ -172,9 +172,9 @@ class Progress {
 class ImportRun {
   readonly changes = new ChangeSet('import');
   readonly progress: Progress;
-  /** Aborts when the probe refuses the file: the steps beside it stop, whatever they were writing. */
-  private readonly refusal = new AbortController();
-  readonly signal = this.refusal.signal;
+  /** Aborts when the file will not be a song: the steps beside it stop, whatever they were writing. */
+  private readonly stopping = new AbortController();
+  readonly signal = this.stopping.signal;
   /** The song's files, stored in this order: cover, video, audio, peaks. */
   readonly files: { cover?: AssetRecord; video?: AssetRecord; audio?: AssetRecord; peaks?: AssetRecord } = {};
 
@@ -185,9 +185,9 @@ class ImportRun {
     this.progress = new Progress(env);
   }
 
-  /** The file will not be a song: the tools still at work on it are stopped. */
-  refuse(): void {
-    this.refusal.abort();
+  /** The file will not be a song (refused, or its audio not made): the tools still at work on it are stopped. */
+  stop(): void {
+    this.stopping.abort();
   }
 
   async fail(): Promise<void> {
@@ -256,16 +256,21 @@ async function importVideo(run: ImportRun, filePath: string, ext: string, track:
   return audio;
 }
 
-/** The waveform peaks of the audio as a peak file; a song without them is still a song. */
-async function importPeaks(run: ImportRun, track: TrackRecord, audio: AssetRecord): Promise<void> {
-  const audioPath = await audio.getPath();
-  let peaks: number[] | null | undefined = null;
+/** The waveform peaks of the audio at `audioPath`; null when there are none. */
+async function peaksOfAudio(run: ImportRun, audioPath: string | null | undefined): Promise<number[] | null> {
   try {
-    if (audioPath && !run.signal.aborted) peaks = await run.env.waveData(audioPath, run.signal);
+    if (!audioPath || run.signal.aborted) return null;
+    const peaks = await run.env.waveData(audioPath, run.signal);
+    return Array.isArray(peaks) && peaks.length > 0 ? peaks : null;
   } catch (err) {
     log.warn('no peaks of the imported audio', err instanceof Error ? err.message : err);
+    return null;
   }
-  if (!Array.isArray(peaks) || peaks.length === 0) return;
+}
+
+/** The peaks as the song's peak file; a song without them is still a song. */
+async function storePeaks(run: ImportRun, track: TrackRecord, peaks: number[] | null): Promise<void> {
+  if (!peaks) return;
   const { asset: wave, path: wavePath } = await run.file('peaks');
   if (!(await fileUtils.writeFile(wavePath, encodePeaks(peaks)))) {
     await run.changes.discard(wavePath);
@@ -326,6 +331,9 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
     // Side by side: the probe, the cover and the media's own files, the peaks
     // right after the audio. Only a video's cover waits for the probe, which
     // gives its picture size.
+    // Audio copied byte for byte has the source's own peaks: their decoding,
+    // the longest step, starts first and does not wait for the copy.
+    const sourcePeaks = kind === 'audio' && COPIED_AUDIO_EXTENSIONS.includes(ext) ? peaksOfAudio(run, filePath) : null;
     const probing = probeMedia(filePath);
     let made: Promise<AssetRecord | false>;
     let covered: Promise<void>;
@@ -341,20 +349,25 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
       made = importVideo(run, filePath, ext, track);
     }
     const peaked = made.then(async (audio) => {
-      if (!audio) return;
-      await covered;
+      if (!audio) {
+        run.stop();
+        return;
+      }
+      // Only the peaks' 0.8 waits for the cover's 0.05.
+      const peaks = sourcePeaks ?? audio.getPath().then((audioPath) => peaksOfAudio(run, audioPath));
+      await Promise.allSettled([covered]);
       run.progress.push({ percent: 0.8 });
-      await importPeaks(run, track, audio);
+      await storePeaks(run, track, await peaks);
       run.progress.push({ percent: 0.95 });
     });
     // A video's audio is extracted by a tool, which fails (null) when there is none to take.
     const playable = (probe: ProbeResult | null) => !!probe && (kind !== 'audio' || hasPlayableAudio(probe));
     void probing.then(
-      (probe) => (playable(probe) ? run.progress.open() : run.refuse()),
-      () => run.refuse(),
+      (probe) => (playable(probe) ? run.progress.open() : run.stop()),
+      () => run.stop(),
     );
     // Every step ends before the outcome is decided: a tool still writing must not outlive a rollback.
-    const settled = await Promise.allSettled([probing, made, covered, peaked]);
+    const settled = await Promise.allSettled([probing, made, covered, peaked, sourcePeaks]);
     const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failure) throw failure.reason;
     const probe = await probing;

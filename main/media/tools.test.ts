@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { peaksOf, samplesPerPeak } from '../../common/peaks';
 import {
+  audioPeaks,
   concatAudio,
   convertToAudio,
   cutAudio,
@@ -249,5 +251,37 @@ describe.concurrent('conversion, extraction and pictures', () => {
     const out = file(`cover-${ok}.jpg`);
     expect(await getVideoCover(video, out, scale)).toBe(ok);
     if (ok) expect(streamsOf(out).map((s) => [s.codec_type, s.width, s.height])).toEqual([['video', 160, 120]]);
+  });
+});
+
+describe.concurrent('peaks and stopping', () => {
+  it('audioPeaks gives the peaks of the first channel at 44,100 per second, pieces of the pipe joined', async () => {
+    // Left loud, right soft: only the first channel counts, as in the pages.
+    const stereo = makeTone(file('peaks-stereo.m4a'), { frequency: 330, seconds: 20, channels: 2, right: 0, rate: 48000, amplitude: 0.6 });
+    const [left] = sides(decode(stereo, 44_100, 2));
+    const peaks = await audioPeaks(stereo);
+    expect(peaks).toEqual(peaksOf(left));
+    expect(peaks!.length).toBe(1 + Math.floor((left.length - 1) / samplesPerPeak));
+    expect(Math.max(...peaks!)).toBeGreaterThan(0.5);
+  });
+
+  it('audioPeaks of bytes that are no audio is null', async () => {
+    const noise = file('noise.mp3');
+    fs.writeFileSync(noise, Buffer.from(Array.from({ length: 4096 }, (_, k) => (k * 7919) % 251)));
+    expect(await audioPeaks(noise)).toBeNull();
+  });
+
+  it('a run whose signal aborts is stopped at once, and one aborted before it starts never runs', async () => {
+    const long = makeTone(file('long.wav'), { seconds: 120 });
+    const out = file('stopped.m4a');
+    const controller = new AbortController();
+    const started = Date.now();
+    const converting = convertToAudio({ sourcePath: long, audioPath: out, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect(await converting).toBe(false);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const peaksAborted = new AbortController();
+    peaksAborted.abort();
+    expect(await audioPeaks(long, peaksAborted.signal)).toBeNull();
   });
 });

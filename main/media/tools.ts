@@ -228,15 +228,24 @@ const PEAK_DECODE_RATE = 44_100;
 export async function audioPeaks(sourcePath: string, signal?: AbortSignal): Promise<number[] | null> {
   const scanner = new PeakScanner();
   // Pieces of the pipe split samples anywhere: the bytes of a cut sample wait for the next piece.
-  let rest = new Uint8Array(0);
+  let rest: Uint8Array = new Uint8Array(0);
   const ok = await runFfmpegToStdout(
     {
       tag: 'audioPeaks',
       inputs: [{ path: sourcePath }],
-      args: ['-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-ar', String(PEAK_DECODE_RATE), '-f', 'f32le', 'pipe:1'],
+      // A pipe is flushed after every packet unless told otherwise: a write per
+      // mp3 frame, and a wake-up of this process for each.
+      args: ['-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-ar', String(PEAK_DECODE_RATE), '-f', 'f32le', '-flush_packets', '0', 'pipe:1'],
       signal,
     },
     (chunk) => {
+      if (LITTLE_ENDIAN && rest.length === 0 && chunk.byteOffset % 4 === 0) {
+        // The usual piece: whole samples at an aligned offset, read where they lie.
+        const whole = chunk.length >> 2;
+        scanner.push(new Float32Array(chunk.buffer, chunk.byteOffset, whole));
+        rest = chunk.subarray(whole << 2);
+        return;
+      }
       const length = rest.length + chunk.length;
       const whole = length - (length % 4);
       // A buffer of its own is aligned for a float view: on the little-endian
