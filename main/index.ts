@@ -1,7 +1,11 @@
 // Entry of the main process.
 import './privateByDefault';
-import { launch } from './shell/launch';
+import { startBrowserEarly } from './shell/early';
 
+// The browser starts while the runtime loads; the lock, taken first, keeps a
+// second instance from starting one. `launch` adopts both.
+await startBrowserEarly().catch((err: unknown) => console.error('early start failed', err));
+const { launch } = await import('./shell/launch');
 const launched = await launch().catch((err: unknown) => {
   console.error('start-up failed', err);
   process.exit(1);

@@ -44,6 +44,18 @@ export interface LaunchOptions {
   isRoot?: boolean;
 }
 
+/** Whether a browser started with `a` is the one `b` asks for. */
+export function sameLaunch(a: LaunchOptions, b: LaunchOptions): boolean {
+  const keys: (keyof LaunchOptions)[] = ['executable', 'userDataDir', 'name', 'headless', 'debugPort', 'disableGpu', 'bootUrl', 'isRoot'];
+  return keys.every((key) => a[key] === b[key]);
+}
+
+/** The first window's page: an empty page of the application's name, which names nothing secret. */
+export function bootPageUrl(name: string): string {
+  const title = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return 'data:text/html,' + encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${title}</title><body style="background:#fff"></body>`);
+}
+
 export function browserArgs(options: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',

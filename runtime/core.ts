@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { ProcessGoneDetails, RuntimeOptions, WindowOptions } from './api';
-import { BrowserProcess, findBrowser } from './browser';
+import { BrowserProcess, bootPageUrl, findBrowser, type LaunchOptions } from './browser';
 import type { CdpConnection } from './cdp';
+import { takeEarlyBrowser } from './early';
 import { Emitter } from './emitter';
 import { decodeJson, encodeValue, IpcMainImpl, MAX_MESSAGE_CHARS, messageHead } from './ipc';
 import { maskingLog, type RuntimeLog } from './log';
@@ -132,19 +133,17 @@ export class Runtime implements WindowHost {
     const options = this.options!;
     const executable = findBrowser(options.browserPath);
     if (!executable) throw new Error('no Chromium-family browser found (install chromium or set QUINTAREL_CHROMIUM)');
-    const bootHtml = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(options.name)}</title><body style="background:#fff"></body>`;
-    const browser = BrowserProcess.launch(
-      {
-        executable,
-        userDataDir: path.join(options.userDir, 'browser-profile'),
-        name: options.name,
-        headless: options.headless,
-        debugPort: options.debugPort,
-        disableGpu: this.disableGpu,
-        bootUrl: 'data:text/html,' + encodeURIComponent(bootHtml),
-      },
-      this.log,
-    );
+    const launch: LaunchOptions = {
+      executable,
+      userDataDir: path.join(options.userDir, 'browser-profile'),
+      name: options.name,
+      headless: options.headless,
+      debugPort: options.debugPort,
+      disableGpu: this.disableGpu,
+      bootUrl: bootPageUrl(options.name),
+    };
+    // The first browser of a run may have been started before this runtime loaded.
+    const browser = takeEarlyBrowser(launch, this.log) ?? BrowserProcess.launch(launch, this.log);
     this.browser = browser;
     this.bootTarget = null;
     browser.exited.then((exit) => this.onBrowserExit(browser, exit.code, exit.signal));
@@ -847,6 +846,3 @@ export function findOnPath(name: string): string | null {
   return null;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

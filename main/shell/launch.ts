@@ -1,16 +1,17 @@
-// The first part of the entry, kept to modules that load quickly: it configures
-// the runtime and the log, takes the single-instance lock and sets the browser
-// starting. The browser takes longest to come up, so everything else of the
-// start-up (the database, the records, every handler) loads while it does.
+// The second part of the entry, kept to modules that load quickly: it
+// configures the runtime and the log, and the runtime adopts the lock and the
+// browser the early start (./early.ts) took and started. The browser takes
+// longest to come up, so everything else of the start-up (the database, the
+// records, every handler) loads while it does.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow } from '../../runtime';
 import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
 import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
-import { resolveUserDir, settingsStore } from '../store/settingsStore';
-import { settingsKeys } from '../store/storeKeys';
+import { resolveUserDir } from '../store/settingsStore';
 import { bridgeScriptSource } from './bridge/pageBridge';
 import { deepLinkInArgv, registerUrlScheme } from './deepLink';
+import { hardwareAccelerationOff, SINGLE_INSTANCE_PLATFORMS } from './early';
 
 const log = mainLog.scope('main');
 
@@ -19,9 +20,6 @@ export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 export const pagesDir = path.join(appRoot, 'dist', 'renderer');
 /** Shipped static pages; the build puts the score viewer under musicScoreViewer/ here. */
 export const staticDir = path.join(pagesDir, 'static');
-
-/** Platforms where the system starts a new process to deliver a link. */
-const SINGLE_INSTANCE_PLATFORMS: readonly NodeJS.Platform[] = ['linux', 'win32'];
 
 export interface Launched {
   /** Resolves when the runtime is ready; null when it already was. */
@@ -59,7 +57,7 @@ export async function launch(): Promise<Launched | null> {
 
   registerUrlScheme();
 
-  if (settingsStore.get<unknown>(settingsKeys.disableHardwareAcceleration) === true) {
+  if (hardwareAccelerationOff()) {
     app.disableHardwareAcceleration();
     log.info('hardware acceleration off since a graphics crash');
   }
