@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     const m = median(importMs);
     console.log(`ffmpeg decode ${d.toFixed(0)} ms`);
     console.log(`import ${m.toFixed(0)} ms`);
-    console.log(`import ratio ${(m / d).toFixed(2)}`);
+    console.log(`import ratio ${median(importMs.map((ms, i) => ms / decodeMs[i])).toFixed(2)}`);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

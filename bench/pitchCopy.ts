@@ -34,4 +34,4 @@ for (let round = 0; round < ROUNDS; round++) {
 const copied = median(copiedSeconds);
 const bare = median(bareSeconds);
 console.log(`transposed copy ${copied.toFixed(2)} s, bare ffmpeg shifts one after another ${bare.toFixed(2)} s`);
-console.log(`pitchCopy ratio ${(copied / bare).toFixed(2)}`);
+console.log(`pitchCopy ratio ${median(copiedSeconds.map((s, i) => s / bareSeconds[i])).toFixed(2)}`);

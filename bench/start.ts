@@ -1,13 +1,14 @@
 // Launch time of the application, until its main window shows its page, over
 // a bare headless Chromium showing a page with the runtime's own flags. Both
-// start from a fresh profile, as a first launch does; rounds alternate.
+// start from a fresh profile, as a first launch does; rounds alternate, and
+// the ratio is the median of the rounds' ratios.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser } from '../runtime/browser';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const root = path.resolve(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'index.js');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -57,11 +58,14 @@ async function main(): Promise<void> {
       const userDir = path.join(work, `app-${i}`);
       appMs.push(await timeUntil(process.execPath, [entry], 'main window shown', { ...process.env, QUINTAREL_USER_DIR: userDir, QUINTAREL_HEADLESS: '1' }));
     }
+    // BENCH_ROUNDS_SHOWN=1 prints each round as bare/application milliseconds.
+    if (process.env.BENCH_ROUNDS_SHOWN) console.log(bareMs.map((b, i) => `${b.toFixed(0)}/${appMs[i].toFixed(0)}`).join(' '));
     const bare = median(bareMs);
     const launched = median(appMs);
     console.log(`bare headless Chromium showing a page ${bare.toFixed(0)} ms`);
     console.log(`application to its main window ${launched.toFixed(0)} ms`);
-    console.log(`start ratio ${(launched / bare).toFixed(2)}`);
+    // Each round's pair ran back to back, under the same load of the machine.
+    console.log(`start ratio ${median(appMs.map((ms, i) => ms / bareMs[i])).toFixed(2)}`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
