@@ -6,6 +6,30 @@ import vueParser from 'vue-eslint-parser';
 // nothing of the application; the store reaches no other main module.
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+const ipcInstall = {
+  selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
+  message: 'install handlers through a registrar and the request registry (main/requests.ts).',
+};
+const rawPush = {
+  selector: "CallExpression[callee.property.name='send'][callee.object.property.name=/^(webContents|sender)$/]",
+  message: 'push through pushTo or windowMessenger, typed by the channel table.',
+};
+const handQueued = {
+  selector: "ImportSpecifier[imported.name='addUploadTask']",
+  message: 'changes reach the upload queue through a ChangeSet (main/store/changeSet.ts), which derives the items from what it committed.',
+};
+
+function mainSyntaxRules() {
+  const ignores = ['main/**/*.test.ts', 'main/**/testing/**'];
+  const rule = (...selectors) => ({ 'no-restricted-syntax': ['error', ...selectors] });
+  return [
+    { files: ['main/**/*.ts'], ignores, rules: rule(ipcInstall, rawPush, handQueued) },
+    { files: ['main/requests.ts', 'main/store/windowMessenger.ts'], ignores, rules: rule(ipcInstall, handQueued) },
+    // The change set queues what it committed; the cloud services own the queue itself.
+    { files: ['main/store/changeSet.ts', 'main/cloud/**/*.ts'], ignores, rules: rule(ipcInstall, rawPush) },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'resources/**'] },
   ...tseslint.configs.recommended,
@@ -29,22 +53,7 @@ export default tseslint.config(
   // Tests of the store may load the real media and cloud modules that fill its seam.
   { files: ['main/store/**/*.test.ts'], rules: restrict([{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }]) },
   { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
-  // One request boundary and one road for pushes, typed both ways by the channel table.
-  {
-    files: ['main/**/*.ts'],
-    ignores: ['main/**/*.test.ts', 'main/**/testing/**', 'main/requests.ts', 'main/store/windowMessenger.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
-          message: 'install handlers through a registrar and the request registry (main/requests.ts).',
-        },
-        {
-          selector: "CallExpression[callee.property.name='send'][callee.object.property.name=/^(webContents|sender)$/]",
-          message: 'push through pushTo or windowMessenger, typed by the channel table.',
-        },
-      ],
-    },
-  },
+  // One request boundary and one road for pushes, typed both ways by the channel table;
+  // upload items only from committed changes.
+  ...mainSyntaxRules(),
 );
