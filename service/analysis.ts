@@ -51,10 +51,11 @@ export function estimateBeats(samples: Float32Array, sampleRate: number): { bpm:
   const duration = samples.length / sampleRate;
   const onset = onsetEnvelope(samples);
   const hopSeconds = HOP / sampleRate;
-  const total = onset.reduce((a, b) => a + b, 0);
+  // Level wobbles of a steady sound are no onsets: a beat must lift the level clearly.
+  const peak = onset.reduce((a, b) => Math.max(a, b), 0);
   let bpm = DEFAULT_BPM;
   let phase = 0;
-  if (total > 1e-3 && onset.length > 8) {
+  if (peak > 0.1 && onset.length > 8) {
     let best = -Infinity;
     const minLag = Math.max(1, Math.floor(60 / MAX_BPM / hopSeconds));
     const maxLag = Math.min(onset.length - 1, Math.ceil(60 / MIN_BPM / hopSeconds));
@@ -147,16 +148,16 @@ export function estimateKey(classes: number[]): string {
   return best.name;
 }
 
-interface Template {
+export interface Template {
   suffix: string;
   intervals: number[];
 }
 
-const BASE_TEMPLATES: Template[] = [
+export const BASE_TEMPLATES: Template[] = [
   { suffix: '', intervals: [0, 4, 7] },
   { suffix: 'm', intervals: [0, 3, 7] },
 ];
-const STANDARD_TEMPLATES: Template[] = [
+export const STANDARD_TEMPLATES: Template[] = [
   ...BASE_TEMPLATES,
   { suffix: '7', intervals: [0, 4, 7, 10] },
   { suffix: 'maj7', intervals: [0, 4, 7, 11] },

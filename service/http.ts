@@ -197,7 +197,7 @@ export class Listeners {
       else if (canned) {
         const answer = canned(request);
         delayMs = Math.max(delayMs, answer.delayMs ?? 0);
-        reply = { status: answer.status ?? 200, body: answer.body ?? {}, headers: answer.contentType ? { 'Content-Type': answer.contentType } : undefined };
+        reply = { status: answer.status ?? 200, body: answer.body ?? {}, headers: { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' } };
       } else reply = await route(request);
     } catch (err) {
       reply = { status: 500, body: { code: 500, msg: `stand-in failure: ${(err as Error).message}`, data: null } };
