@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaRequests } from '../../common/channels/media';
 import type { RequestChannel } from '../../common/channels';
 import type { BrowserWindow } from '../../runtime/api';
-import { pendingUploads } from '../cloud/queues';
+import { onUploadQueued } from '../cloud/queues';
+import type { UploadTask } from '../store/services';
 import { database } from '../store/database';
 import { RecordStore } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
@@ -67,9 +68,13 @@ beforeEach(async () => {
 });
 
 async function uploadsDuring<T>(work: () => Promise<T>) {
-  const before = pendingUploads().length;
-  const result = await work();
-  return { result, uploads: pendingUploads().slice(before) };
+  const uploads: UploadTask[] = [];
+  const stop = onUploadQueued((item) => uploads.push(item));
+  try {
+    return { result: await work(), uploads };
+  } finally {
+    stop();
+  }
 }
 
 /** A stored song, with a stored cover file when asked. */

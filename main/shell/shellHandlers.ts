@@ -66,7 +66,7 @@ export interface ShellContext {
 export type ShellChannel =
   | Exclude<keyof FrameRequests, 'clearSplitTaskList'>
   | keyof ApplicationRequests
-  | keyof SyncRequests
+  | Exclude<keyof SyncRequests, 'checkSync'>
   | 'getTagListToMains'
   | Extract<
       keyof WindowRequests,
