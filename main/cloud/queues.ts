@@ -62,6 +62,8 @@ function clearLists(): void {
   for (const timer of setAside.values()) clearTimeout(timer);
   setAside.clear();
   failures.clear();
+  // The title bar stops showing what will not be sent.
+  sendSyncProgress();
 }
 
 /**
@@ -74,6 +76,7 @@ export function followAccount(): SyncAccount | null {
   if (listsFor !== undefined && listsFor !== now) {
     if (downloadList.length || downloadingList.length || uploadList.length || uploadingList.length) log.info('sync lists emptied: the account changed');
     clearLists();
+    if (listsFor !== null) forgetAnnounced();
   }
   listsFor = now;
   return account;
@@ -183,7 +186,36 @@ function removeOne<T>(list: T[], entry: T): void {
 
 const icon = (name: string): [string, string] => [SYNC_ICON_SET, name];
 
+/** Most one progress push per this long while lists move: a step per record would send the whole list a thousand times. */
+export const PROGRESS_INTERVAL_MS = 100;
+let progressDue: NodeJS.Timeout | null = null;
+let lastProgressAt = 0;
+let lastProgressEmpty = true;
+
+/**
+ * Sends `freshSyncData` with the lists as they stand when it goes out: at
+ * once when they are empty (the end of a run) or none went out lately, else
+ * once the interval has passed.
+ */
 export function sendSyncProgress(): void {
+  const idleNow = syncIdle();
+  if (idleNow || (!progressDue && Date.now() - lastProgressAt >= PROGRESS_INTERVAL_MS)) {
+    if (progressDue) clearTimeout(progressDue);
+    progressDue = null;
+    if (!(idleNow && lastProgressEmpty)) pushProgress();
+    return;
+  }
+  if (progressDue) return;
+  progressDue = setTimeout(() => {
+    progressDue = null;
+    if (!(syncIdle() && lastProgressEmpty)) pushProgress();
+  }, PROGRESS_INTERVAL_MS - (Date.now() - lastProgressAt));
+  progressDue.unref?.();
+}
+
+function pushProgress(): void {
+  lastProgressAt = Date.now();
+  lastProgressEmpty = syncIdle();
   const items: SyncProgressItem[] = [
     ...downloadingList.map((id) => ({ icon: icon(syncIcons.inFlight), id })),
     ...downloadList.map((id) => ({ icon: icon(syncIcons.waitingForDownload), id })),

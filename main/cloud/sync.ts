@@ -9,9 +9,7 @@
 // sync off.
 import { log as mainLog } from '../logger';
 import type { RequestRegistry } from '../requests';
-import { userKeys } from '../store/storeKeys';
 import { countOwnRows, markEverythingUnsynced } from '../store/syncRows';
-import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
 import { signedInAccount, type SyncAccount } from './libraryKeys';
 import { endSyncOfAccount, followAccount } from './queues';
@@ -77,7 +75,6 @@ async function libraryMayUse(account: SyncAccount): Promise<boolean> {
 
 async function handOver(): Promise<void> {
   endSyncOfAccount();
-  userStore.delete(userKeys.versionStamp);
   await markEverythingUnsynced();
 }
 

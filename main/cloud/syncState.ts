@@ -108,10 +108,15 @@ export function bindAccount(accountId: string): void {
   write(userKeys.syncAccount, accountId);
 }
 
-/** What one account's runs announced: it must not be fetched or applied for another. */
+/**
+ * What one account's runs announced: it must not be fetched or applied for
+ * another. The stamp goes with it, so that the next pull of the account
+ * announces everything again and nothing forgotten here is missed.
+ */
 export function forgetAnnounced(): void {
   write(userKeys.pendingDownloads, null);
   write(userKeys.pendingDeletions, null);
+  write(userKeys.versionStamp, null);
 }
 
 /** The stored sync switch. */

@@ -89,11 +89,14 @@ export async function markLiveUnsynced(Cls: RecordClass<SyncRecord>): Promise<nu
   }
 }
 
-/** Marks every row of every class for upload, as for a library that moves to another account. */
+/**
+ * Marks every row of every class for upload, as for a library that moves to
+ * another account; the version stamps of the old account mean nothing there.
+ */
 export async function markEverythingUnsynced(): Promise<boolean> {
   try {
     database.transaction(() => {
-      for (const Cls of Object.values(syncRecordClasses)) database.run(`UPDATE "${Cls.tableName}" SET "isSynced" = 0`);
+      for (const Cls of Object.values(syncRecordClasses)) database.run(`UPDATE "${Cls.tableName}" SET "isSynced" = 0, "versionStamp" = 0`);
     });
     return true;
   } catch (err) {

@@ -114,7 +114,102 @@ async function dump() {
   return { tables, files };
 }
 
+/**
+ * Runs `work` and answers the rows it changed as they stand right after it:
+ * the upload items a change queues name exactly those.
+ */
+async function changed(work: () => Promise<unknown>) {
+  const items: { id: string; tableName: string }[] = [];
+  const stop = queues.onUploadQueued((item) => items.push(item));
+  let value: unknown;
+  try {
+    value = await work();
+  } finally {
+    stop();
+  }
+  const rows: { table: string; id: string; modifiedDate: number; isDeleted: number }[] = [];
+  for (const item of items) {
+    const Cls = (syncRecordClasses as Record<string, unknown>)[item.tableName];
+    const row = Cls ? ((await RecordStore.getById(Cls as never, item.id)) as { modifiedDate: number; isDeleted: number } | undefined) : undefined;
+    if (row) rows.push({ table: item.tableName, id: item.id, modifiedDate: row.modifiedDate, isDeleted: row.isDeleted });
+  }
+  return { value: value === undefined ? null : value, rows };
+}
+
+/** The live rows the randomised run picks its targets from. */
+async function live() {
+  const of = async (table: string) => {
+    const Cls = (syncRecordClasses as Record<string, unknown>)[table];
+    return (await RecordStore.list(Cls as never, { isDeleted: 0 })).map((row) => (row as { toJSON(): Record<string, unknown> }).toJSON());
+  };
+  return { folder: await of('folder'), music: await of('music'), mark: await of('mark'), tag: await of('tag'), attachment: await of('attachment') };
+}
+
+/**
+ * `count` records without files in one change: a tenth folders, a tenth songs
+ * in them, each song with two tracks and five marks, and a tag per song.
+ */
+async function makeRecords(count: number): Promise<number> {
+  const { inChangeSet } = await import('../../store/changeSet');
+  const { MusicRecord } = await import('../../store/records/musicRecord');
+  const { TrackRecord } = await import('../../store/records/trackRecord');
+  const { MarkRecord } = await import('../../store/records/markRecord');
+  const { TagRecord } = await import('../../store/records/tagRecord');
+  const groups = Math.max(1, Math.floor(count / 10));
+  let made = 0;
+  await inChangeSet('bench records', async (changes) => {
+    for (let g = 0; g < groups; g++) {
+      const folder = new FolderRecord({ title: `folder ${g}`, parentId: 'root-folder' });
+      const tracks = [new TrackRecord({ name: 'full' }), new TrackRecord({ name: 'vocals' })];
+      const marks = [0, 1, 2, 3, 4].map((i) => new MarkRecord({ title: `mark ${i}`, start: i * 1000 }));
+      const song = new MusicRecord({ name: `song ${g}`, parentId: folder.id, trackIdsStr: tracks.map((t) => t.id).join(','), markIdsStr: marks.map((m) => m.id).join(',') });
+      folder.musicIds = song.id;
+      const tag = new TagRecord({ title: `tag ${g}`, musicIds: song.id, sortOrder: g });
+      for (const record of [folder, song, ...tracks, ...marks, tag]) changes.insert(record);
+      made += 10;
+    }
+  }, undefined);
+  return made;
+}
+
+/** Starts a run and answers the ms until every list is empty again. */
+async function timedSync(): Promise<number> {
+  const start = performance.now();
+  await sync.startSync();
+  for (;;) {
+    if (queues.syncIdle()) {
+      const at = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (queues.syncIdle()) return at - start;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** `count` bare requests to the service, one after the other; answers the ms they took. */
+async function bareRequests(count: number): Promise<number> {
+  const { apiRequest } = await import('../apiClient');
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const reply = await apiRequest({ url: '/auth/version/latest', params: { appId: 4 } });
+    if (reply.success !== true) throw new Error('bare request failed');
+  }
+  return performance.now() - start;
+}
+
 const ops: Record<string, (...args: any[]) => unknown> = {
+  makeRecords,
+  timedSync,
+  bareRequests,
+  edit: (channel: string, payload: unknown) => changed(() => requests.call(channel as never, payload)),
+  /** Requests one right after the other, as quick clicks make them: later ones meet the uploads of earlier ones. */
+  edits: (calls: [string, unknown][]) =>
+    changed(async () => {
+      for (const [channel, payload] of calls) await requests.call(channel as never, payload);
+    }),
+  editImport: (filePath: string, parentId?: string) =>
+    changed(async () => (await insertMediaByFilePath({ filePath, parentId }, { push: () => undefined, waveData: async () => [0.5] }))?.id ?? null),
+  live,
   call: (channel: string, payload: unknown) => requests.call(channel as never, payload),
   chooseFiles: (filePaths: string[]) => void openAnswers.push(filePaths),
   importSong: async (filePath: string, parentId?: string) => {

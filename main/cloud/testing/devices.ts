@@ -59,7 +59,8 @@ export async function startDevice(name: string, service: StandIn, options: Devic
         QUINTAREL_TEST_DEVICE: name,
         QUINTAREL_TEST_COUNTRY: options.country ?? 'US',
       },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // The device logs to its own folder; what it prints before that is of no use here.
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const pending = waiting;
     exited = new Promise((resolve) =>
