@@ -13,7 +13,7 @@ const placeholder = () => import('./ScreenPlaceholder.vue');
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'vio', component: placeholder, props: { titleKey: 'project' }, meta: { titleKey: 'project' } },
   { path: '/feedback', name: 'feedback', component: placeholder, props: { titleKey: 'feedback' }, meta: { titleKey: 'feedback' } },
-  { path: '/setting', name: 'setting', component: placeholder, props: { titleKey: 'setting' }, meta: { titleKey: 'setting' } },
+  { path: '/setting', name: 'setting', component: () => import('../windows/setting/Setting.vue'), meta: { titleKey: 'setting' } },
   {
     path: '/enclosureViewer',
     name: 'enclosureViewer',
@@ -21,5 +21,5 @@ export const routes: RouteRecordRaw[] = [
     props: { titleKey: 'attachment' },
     meta: { titleKey: 'attachment' },
   },
-  { path: '/userInfo', name: 'userInfo', component: placeholder, props: { titleKey: 'accountManagement' }, meta: { titleKey: 'accountManagement' } },
+  { path: '/userInfo', name: 'userInfo', component: () => import('../windows/userInfo/UserInfo.vue'), meta: { titleKey: 'accountManagement' } },
 ];
