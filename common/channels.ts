@@ -6,6 +6,7 @@ import { exportPushes, exportRequests, type ExportPushes, type ExportRequests } 
 import { framePushes, frameRequests, type FramePushes, type FrameRequests } from './channels/frame';
 import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
+import { playerPushes, playerRequests, type PlayerPushes, type PlayerRequests } from './channels/player';
 import { proofPushes, proofRequests, type ProofPushes, type ProofRequests } from './channels/proof';
 import { shell1Pushes, shell1Requests, type Shell1Pushes, type Shell1Requests } from './channels/shell1';
 import { shell2Pushes, shell2Requests, type Shell2Pushes, type Shell2Requests } from './channels/shell2';
@@ -13,8 +14,8 @@ import { shell2Pushes, shell2Requests, type Shell2Pushes, type Shell2Requests } 
 export type { Req } from './channels/types';
 
 export interface Requests
-  extends ProofRequests, FrameRequests, LibraryRequests, MediaRequests, ExportRequests, Shell1Requests, Shell2Requests {}
-export interface Pushes extends ProofPushes, FramePushes, LibraryPushes, MediaPushes, ExportPushes, Shell1Pushes, Shell2Pushes {}
+  extends ProofRequests, FrameRequests, LibraryRequests, MediaRequests, ExportRequests, Shell1Requests, Shell2Requests, PlayerRequests {}
+export interface Pushes extends ProofPushes, FramePushes, LibraryPushes, MediaPushes, ExportPushes, Shell1Pushes, Shell2Pushes, PlayerPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -29,6 +30,7 @@ export const requestChannels: ReadonlySet<string> = new Set([
   ...Object.keys(exportRequests),
   ...Object.keys(shell1Requests),
   ...Object.keys(shell2Requests),
+  ...Object.keys(playerRequests),
 ]);
 export const pushChannels: ReadonlySet<string> = new Set([
   ...Object.keys(proofPushes),
@@ -38,6 +40,7 @@ export const pushChannels: ReadonlySet<string> = new Set([
   ...Object.keys(exportPushes),
   ...Object.keys(shell1Pushes),
   ...Object.keys(shell2Pushes),
+  ...Object.keys(playerPushes),
 ]);
 
 export function isRequestChannel(name: unknown): name is RequestChannel {
