@@ -5,6 +5,7 @@
 import type { Store } from 'vuex';
 import { request } from '../frame/bridge';
 import type { FrameState, SelMusic } from '../frame/store';
+import { localFileUrl } from '../frame/utils';
 import { clickPool } from './countIn/clickSounds';
 import { playCountIn } from './countIn/countIn';
 import { multitrackPlayer } from './engine';
@@ -25,7 +26,7 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
     return ready;
   }
   Object.defineProperty(window, 'playerDebug', {
-    value: Object.freeze({ engine: multitrackPlayer, clickPool, playCountIn, loadSong, store }),
+    value: Object.freeze({ engine: multitrackPlayer, clickPool, playCountIn, loadSong, store, urlFor: (path: string) => localFileUrl(path) }),
     configurable: false,
     writable: false,
   });
