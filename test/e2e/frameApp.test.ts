@@ -22,7 +22,8 @@ let main: Page;
 let notes: AssetRecord;
 
 const invoke = (page: Page, channel: string, data?: unknown) => app.invoke(page, channel, data);
-const title = (page: Page) => page.locator('[data-testid="screen"] h1').textContent();
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title').textContent();
 const state = (page: Page, key: string) => page.evaluate((k) => (window as any).frameDebug.state(k), key);
 const requestApi = (page: Page, description: object) => page.evaluate((d) => (window as any).frameDebug.requestApi(d), description);
 
@@ -67,7 +68,7 @@ describe('the frame in the application', () => {
       await expect.poll(() => title(page), { message: route }).toBe(text);
       expect(await page.evaluate(() => document.body.className), route).toBe('nightTheme');
     };
-    await shows(windows['/'], '/', 'Project');
+    await shows(windows['/'], '/', 'No projects yet');
     await shows(windows['/setting'], '/setting', 'Settings');
     await shows(windows['/feedback'], '/feedback', 'Feedback');
     await shows(windows['/enclosureViewer'], '/enclosureViewer', 'Attachment');
@@ -88,8 +89,8 @@ describe('the frame in the application', () => {
       for (const page of pages) await expect.poll(() => title(page)).toSatisfy((text) => texts.includes(text as string));
       expect(new Set(await Promise.all(pages.map(title)))).toEqual(new Set(texts));
     };
-    await retitled('zh-CN', ['项目', '设置', '意见反馈', '附件']);
-    await retitled('en', ['Project', 'Settings', 'Feedback', 'Attachment']);
+    await retitled('zh-CN', ['暂无项目', '设置', '意见反馈', '附件']);
+    await retitled('en', ['No projects yet', 'Settings', 'Feedback', 'Attachment']);
     for (const page of pages) expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 
