@@ -1,4 +1,4 @@
-import type { ChannelList, Req } from './types';
+import { fails, type ChannelList, type Req, type RequestTable } from './types';
 
 // What the main window's player asks of the main process and hears from it
 // beyond the library's and the shell's channels: the separation tasks it
@@ -6,14 +6,14 @@ import type { ChannelList, Req } from './types';
 export interface PlayerRequests {
   /** Resumes the stored separation tasks of the signed-in account. */
   restoreSplitTaskList: Req<void, void>;
-  /** Ends the separation task of a song (its id). */
-  splitCancel: Req<string, unknown>;
+  /** Ends the separation task of a song (its id); false when there was none to end. */
+  splitCancel: Req<string, boolean>;
 }
 
 export const playerRequests = {
-  restoreSplitTaskList: true,
-  splitCancel: true,
-} satisfies ChannelList<PlayerRequests>;
+  restoreSplitTaskList: fails(undefined),
+  splitCancel: fails(false),
+} satisfies RequestTable<PlayerRequests>;
 
 export interface PlayerPushes {
   /** The main window toggles between play and pause. */
