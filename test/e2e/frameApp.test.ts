@@ -97,14 +97,17 @@ describe('the frame in the application', () => {
   it("sends the guest's token while signed out and the account's once signed in, in English", async () => {
     service.answer('GET', '/auth/probe', { body: { code: 200, data: 'seen' } });
     expect(await requestApi(main, { url: '/auth/probe' })).toMatchObject({ success: true, data: 'seen' });
-    const asGuest = service.received.at(-1)!;
-    expect(asGuest.headers['x-guest-token']).toBe('guest-token');
-    expect(asGuest.headers['x-quintarel-token']).toBeUndefined();
+    // The main window signs this device's guest in when it starts, so the guest record may be a new one by now.
+    const guestNow = (await state(main, 'fakeInfo')) as { tokenHead: string; token: string };
+    const asGuest = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
+    expect(guestNow.token).toBeTruthy();
+    expect(asGuest.headers[guestNow.tokenHead.toLowerCase()]).toBe(guestNow.token);
+    expect(Object.values(asGuest.headers)).not.toContain('account-token');
     expect(asGuest.headers['accept-language']).toBe('en-US');
 
     await invoke(main, 'setUserInfo', account);
     expect(await requestApi(windows['/feedback'], { url: '/auth/probe' })).toMatchObject({ success: true });
-    const asAccount = service.received.at(-1)!;
+    const asAccount = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
     expect(asAccount.headers['x-quintarel-token']).toBe('account-token');
     expect(asAccount.headers['accept-language']).toBe('en-US');
   });

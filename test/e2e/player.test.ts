@@ -23,9 +23,20 @@ const songs: Record<string, MusicRecord> = {};
 const trackIds: Record<string, string[]> = {};
 
 /** A song of the given tracks (the first is the full mix), each track's file made by `write`. */
-async function song(key: string, tracks: { name: string; write: (file: string) => void; fileName?: string }[], fields: Partial<MusicRecord> = {}) {
+async function song(
+  key: string,
+  tracks: { name: string; write: (file: string) => void; fileName?: string }[],
+  fields: Partial<MusicRecord> = {},
+  click?: (file: string) => void,
+) {
   const record = new MusicRecord({ name: key, bpm: 120, duration: 8000, parentId: 'unknown-folder' });
   Object.assign(record, fields);
+  if (click) {
+    // A click track is offered only with the beats it was made from.
+    const info = { tempo: [120], beatTimes: [0.5, 1, 1.5, 2], key: '', chordBase: [], chordStandard: [], chordAdvanced: [], customBeats: [] };
+    record.beatInfoId = (await storedFile(record.id, '.json', (file) => fs.writeFileSync(file, JSON.stringify(info)), 'beatInfo.json')).id;
+    record.beatMusicId = (await storedFile(record.id, '.m4a', click, 'beatMusic.m4a')).id;
+  }
   const ids: string[] = [];
   for (const spec of tracks) {
     let audio: AssetRecord;
@@ -69,6 +80,9 @@ beforeAll(async () => {
     // Longer than the lead: at the lead's end it still has a tail to play.
     { name: 'drums', write: pulses(900, 8.6) },
   ]);
+  // Silent stems and a loud click track: whatever the engine's output carries is the click.
+  await song('Click', [{ name: 'original', write: (file) => void makeTone(file, { seconds: 6, channels: 2, amplitude: 0 }) }], { metronome: 1, metronomeVolume: 120 }, tone(1500, 6));
+  await song('Counted', [{ name: 'original', write: tone(440, 6) }], { countdown: 1, bpm: 100 });
   await song('Odd', [{ name: 'original', write: tone(440, 4), fileName: 'take #1 at 100% loud.m4a' }]);
   app = await launchApp({ userDir: e2eUserDir, env: { LANG: 'en_US.UTF-8', LC_ALL: '', LANGUAGE: '' } });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
@@ -230,7 +244,37 @@ describe('the engine', () => {
   });
 });
 
+describe('the click track', () => {
+  it('reloading it stops and detaches the old one, and the new one sounds from the next play', async () => {
+    expect(await debug('(d, id) => d.loadSong(id)', songs.Click.id)).toBe(true);
+    await debug('(d) => d.engine.play()');
+    await app.waitFor(() => debug('(d) => d.engine.getCurrentTime() > 500'));
+    const level = () => debug<number[]>('async (d) => { const t = d.engine.taps(); return window.__levels(t.context, t.output, 250); }');
+    expect((await level())[0]).toBeGreaterThan(0.2);
+    // While it plays, as a careless caller would: the old click must not go on under the new one.
+    await debug('(d) => d.engine.reloadBeatPlayer(d.store.state.selMusic, d.store.state.selMusic.beatMusicPath)');
+    expect((await level())[0]).toBeLessThan(0.001);
+    await debug('(d) => d.engine.play()');
+    await app.waitFor(async () => (await level())[0] > 0.2);
+    await debug('(d) => d.engine.pause()');
+  });
+});
+
 describe('keys, transport and count-in', () => {
+  it('Space on a song with a count-in counts four beats at its bpm, with the shortcuts off, then plays', async () => {
+    expect(await debug('(d, id) => d.loadSong(id)', songs.Counted.id)).toBe(true);
+    const pressed = Date.now();
+    await main.keyboard.press('Space');
+    await main.getByTestId('count-in').waitFor();
+    expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(false);
+    await app.waitFor(() => debug('(d) => d.engine.isPlaying'), 10_000);
+    // Four beats of 600 ms and the 100 ms fade.
+    expect(Date.now() - pressed).toBeGreaterThan(2200);
+    expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
+    await main.keyboard.press('Space');
+    await app.waitFor(() => debug('(d) => !d.engine.isPlaying'));
+  });
+
   it('three ArrowUp presses set 1.03 and save it once, a second later, to every track', async () => {
     expect(await debug('(d, id) => d.loadSong(id)', songs.Mix.id)).toBe(true);
     const speeds = async () => Promise.all(trackIds.Mix.map(async (id) => (await RecordStore.getById(TrackRecord, id))?.speed));

@@ -62,7 +62,12 @@ export class ClickPool {
 
   /** Fetches and decodes both sounds once; later calls share the first. A failure is retried next time. */
   load(): Promise<void> {
-    const context = this.ensureContext();
+    let context: AudioContext;
+    try {
+      context = this.ensureContext();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.loading ??= Promise.all(
       (['weak', 'strong'] as const).map(async (kind) => {
         this.buffers[kind] = await context.decodeAudioData(await this.fetchSound(kind));
