@@ -380,19 +380,19 @@ describe('files dropped on the window', () => {
     fs.writeFileSync(txt, 'not audio');
 
     await drop([mp3, ncm, txt]);
-    await main.locator('.dialog-panel').filter({ has: main.getByTestId('folder-select') }).waitFor();
-    await main.locator('.dialog-button.ok').click();
-    const notice = main.locator('.text-modal-message');
-    await notice.waitFor();
-    expect(await notice.textContent()).toContain('.ncm, is Netease Cloud');
+    const chooser = main.locator('.dialog-panel').filter({ has: main.getByTestId('folder-select') });
+    await chooser.locator('.dialog-button.ok').click();
+    // A dialog fades out for a moment after its answer: each is clicked within its own panel.
+    const notice = main.locator('.dialog-panel').filter({ has: main.locator('.text-modal-message') });
+    await expect.poll(async () => (await notice.textContent()) ?? '').toContain('.ncm, is Netease Cloud');
     const imported = (await RecordStore.list(MusicRecord)).find((s) => s.name === 'a');
     expect(imported?.parentId).toBe('unknown-folder');
-    await main.locator('.dialog-button.ok').click();
-    await expect.poll(async () => (await notice.textContent()) ?? '').not.toContain('.ncm');
-    expect(await notice.textContent()).toContain('Supported types include:');
-    expect(await notice.innerHTML()).toContain('<a href="https://help.quintarel.app/en/import-formats"');
-    await main.locator('.dialog-button.ok').click();
-    await expect.poll(() => notice.count()).toBe(0);
+    await notice.filter({ hasText: '.ncm' }).locator('.dialog-button.ok').click();
+    const second = notice.filter({ hasNotText: '.ncm' });
+    await expect.poll(async () => (await second.textContent()) ?? '').toContain('Supported types include:');
+    expect(await second.locator('.text-modal-message').innerHTML()).toContain('<a href="https://help.quintarel.app/en/import-formats"');
+    await second.locator('.dialog-button.ok').click();
+    await expect.poll(() => main.locator('.text-modal-message').count()).toBe(0);
     expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
   });
 
@@ -402,8 +402,7 @@ describe('files dropped on the window', () => {
     const first = await makeMp3(path.join(dir, 'one.mp3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] });
     const second = await makeMp3(path.join(dir, 'two.mp3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] });
     await drop([first, second]);
-    await main.locator('.dialog-panel').filter({ has: main.getByTestId('folder-select') }).waitFor();
-    await main.locator('.dialog-button.cancel').click();
+    await main.locator('.dialog-panel').filter({ has: main.getByTestId('folder-select') }).locator('.dialog-button.cancel').click();
     await expect.poll(() => main.getByTestId('folder-select').count()).toBe(0);
     await waitMs(300);
     expect(await main.getByTestId('folder-select').count()).toBe(0);
