@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Clipboard, IpcMain, Shell } from '../../../runtime/api';
 import type { BridgeConfig } from '../../../common/bridgeConfig';
 import { createLogger, log as mainLog, type Level } from '../../logger';
+import { couldRunAsProgram } from './executable';
 
 const log = mainLog.scope('bridge');
 const pageLog = createLogger('renderer', 'page');
@@ -308,6 +309,11 @@ export function registerBridgeHandlers(options: BridgeHandlerOptions): void {
       return 'refused: not a library file';
     }
     try {
+      if (await couldRunAsProgram(p)) {
+        log.warn('openPath: a file that could run as a program is shown in its folder instead');
+        shell.showItemInFolder(p);
+        return '';
+      }
       return await shell.openPath(p);
     } catch (err) {
       log.error('openPath failed', err);
