@@ -67,8 +67,19 @@ async function embedded(page: Page, name: string): Promise<Frame> {
   return frame!;
 }
 
-const renderedTracks = (frame: Frame, timeout = 20_000) =>
-  frame.waitForFunction(() => document.querySelector('[data-testid="score"]')?.getAttribute('data-rendered-tracks') ?? null, undefined, { timeout }).then((h) => h.jsonValue());
+/** The indexes of the tracks the score view has drawn, once it has drawn (or given up on) a score. */
+const renderedTracks = (frame: Frame, timeout = 20_000): Promise<string> =>
+  frame
+    .waitForFunction(
+      () => {
+        const drawn = document.querySelector('[data-testid="score"]')?.getAttribute('data-rendered-tracks');
+        return drawn === null || drawn === undefined ? null : { drawn };
+      },
+      undefined,
+      { timeout },
+    )
+    .then((handle) => handle.jsonValue())
+    .then((value) => (value as { drawn: string }).drawn);
 
 beforeAll(async () => {
   linkServer = http.createServer((_req, res) => {
@@ -261,6 +272,46 @@ describe('scores', () => {
     const album = info.filter({ hasText: '专辑' }).locator('.options-value');
     expect(await album.textContent()).toBe('Unknown');
     expect(await info.filter({ hasText: '艺术家' }).locator('.options-value').textContent()).toBe('Test Band');
+
+    // Reloaded, the page reports ready again and is handed the score again.
+    await frame.evaluate(() => location.reload());
+    const reloaded = await embedded(page, 'musicScoreViewer');
+    expect(await renderedTracks(reloaded)).toBe('0,1');
+    await closeViewer(page);
+  });
+
+  it('plays through the SoundFont: sound reaches the output, and at the end the play button comes back', async () => {
+    const page = await openViewer(assets.twoTracks);
+    const frame = await embedded(page, 'musicScoreViewer');
+    await renderedTracks(frame);
+    // A tap beside the output: whatever the score page sends to the speakers also reaches it.
+    await frame.evaluate(() => {
+      const w = window as any;
+      const connect = AudioNode.prototype.connect as (...args: unknown[]) => unknown;
+      (AudioNode.prototype as any).connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
+        if (target instanceof AudioDestinationNode && !w.__tap) {
+          w.__tap = this.context.createAnalyser();
+          connect.call(this, w.__tap);
+        }
+        return connect.call(this, target, ...rest);
+      };
+    });
+    const play = frame.locator('[data-testid="play"]');
+    await play.click();
+    expect(await play.getAttribute('title')).toBe('暂停');
+    await frame.waitForFunction(
+      () => {
+        const tap = (window as any).__tap as AnalyserNode | undefined;
+        if (!tap) return false;
+        const samples = new Float32Array(tap.fftSize);
+        tap.getFloatTimeDomainData(samples);
+        return samples.some((v) => Math.abs(v) > 0.01);
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    // Two bars at 120 beats a minute: over in seconds, and not looping.
+    await frame.waitForFunction(() => document.querySelector('[data-testid="play"]')?.getAttribute('title') === '播放', undefined, { timeout: 20_000 });
     await closeViewer(page);
   });
 
@@ -274,6 +325,28 @@ describe('scores', () => {
     await frame.locator('[data-testid="score-busy"]').waitFor({ state: 'detached' });
     await frame.locator('[data-testid="open-options"]').click();
     expect(await frame.locator('[data-testid="options-row"]').nth(1).locator('.options-value').textContent()).toBe('仅五线谱');
+    await closeViewer(page);
+  });
+
+  it('a score the package cannot read shows no notation and no track rows, and the busy layer goes', async () => {
+    const broken = await attach('broken.gp5', Buffer.from('this is not a score at all'.repeat(40)));
+    const page = await openViewer(broken);
+    const frame = await embedded(page, 'musicScoreViewer');
+    expect(await renderedTracks(frame)).toBe('');
+    expect(await frame.locator('[data-testid="score-busy"]').count()).toBe(0);
+    await frame.locator('[data-testid="open-tracks"]').click();
+    expect(await frame.locator('[data-testid="track-row"]').count()).toBe(0);
+    // Text that is not Base64 fails back to whoever handed it in, and is never run.
+    const outcome = await frame.evaluate(() => {
+      try {
+        (window as any).tovel.initFileWithBase64("'); document.title = 'ran'; ('");
+        return 'taken';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(outcome).toBe('TypeError');
+    expect(await frame.title()).not.toBe('ran');
     await closeViewer(page);
   });
 
