@@ -2,7 +2,7 @@
 // one attachment viewer per opened attachment, and the sign-in window that shows
 // an identity provider's remote page. Closing the main window closes all others.
 import { attachmentViewerType, type ViewerType } from '@common/viewerType';
-import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/shell2';
+import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/windows';
 import { app, BrowserWindow, dialog, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, WindowOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
@@ -10,13 +10,14 @@ import { appConfig } from '../store/appConfig';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
+import { ChangeAborted, inChangeSet } from '../store/changeSet';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile } from '../store/songFiles';
 import { settingsStore } from '../store/settingsStore';
-import { windowMessenger } from '../store/windowMessenger';
+import { pushTo, windowMessenger } from '../store/windowMessenger';
+import type { RequestRegistry } from '../requests';
 import { markProviderSignInPending } from './deepLink';
-import { handle } from './handle';
 import { mainText } from './language';
 import { setMainMenu, setTextViewerMenu } from './menus';
 
@@ -72,9 +73,14 @@ let settingWindow: AppWindow | null = null;
 // drops that quit; once the viewer has gone the quit is asked for again, so the
 // application always ends when it was told to.
 let quitRequested = false;
-app.on('before-quit', () => {
-  quitRequested = true;
-});
+let watchingQuit = false;
+function watchForQuit(): void {
+  if (watchingQuit) return;
+  watchingQuit = true;
+  app.on('before-quit', () => {
+    quitRequested = true;
+  });
+}
 let feedbackWindow: AppWindow | null = null;
 let signInWindow: AppWindow | null = null;
 
@@ -123,8 +129,8 @@ export function createMainWindow(): AppWindow {
     if (url === mainText('importSupport')) void shell.openExternal(url);
     return { action: 'deny' };
   });
-  win.on('maximize', () => win.webContents.send('changeMaxSize', true));
-  win.on('unmaximize', () => win.webContents.send('changeMaxSize', false));
+  win.on('maximize', () => pushTo(win, 'changeMaxSize', true));
+  win.on('unmaximize', () => pushTo(win, 'changeMaxSize', false));
   win.once('ready-to-show', () => {
     win.show();
     windowMessenger.mainWin = win;
@@ -157,7 +163,7 @@ export function openSettingWindow(options: OpenSettingOptions = {}): void {
     bringForward(win);
     if (openLogin) {
       setTimeout(() => {
-        if (!win.isDestroyed()) win.webContents.send('showLogin');
+        pushTo(win, 'showLogin');
       }, SHOW_LOGIN_DELAY_MS);
     }
     return;
@@ -331,6 +337,7 @@ async function closeDespiteFailedSave(win: AppWindow): Promise<boolean> {
 }
 
 export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
+  watchForQuit();
   const type = attachmentViewerType(asset.path) ?? '';
   const win = createWindow('viewer');
   const entry: ViewerEntry = { win, asset };
@@ -447,37 +454,33 @@ function plainRecord(record: object): Record<string, unknown> {
   return out;
 }
 
+/** A new empty note of the song, stored and linked to it in one change, and opened in a viewer. */
 export async function createTxt(musicId: unknown): Promise<AttachmentReply | undefined> {
   if (!isRecordId(musicId)) return undefined;
   const song = await RecordStore.getById(MusicRecord, musicId);
   if (!song) return undefined;
-  const record = new AssetRecord({ title: String(Date.now()), musicId });
-  record.name = `${record.id}.txt`;
-  const path = await record.getPath();
-  if (!path || !(await fileUtils.writeFile(path, ''))) {
-    log.error('new text attachment: file not written');
-    return undefined;
-  }
-  if (!(await RecordStore.insert(record))) {
-    log.error('new text attachment: record not stored');
-    await fileUtils.unlink(path);
-    return undefined;
-  }
-  addUploadTask({ id: record.id, mediaId: musicId, tableName: record.tableName, needDownload: true });
-  if (!(await song.addEnclosureId(record.id))) log.error('new text attachment not linked to its song', record.id);
+  const record = newSongFile(musicId, 'note');
+  const path = await inChangeSet('new text attachment', async (changes) => {
+    const filePath = await changes.newFile(record);
+    if (!(await fileUtils.writeFile(filePath, ''))) throw new ChangeAborted('file not written');
+    changes.insert(record);
+    song.stageEnclosureIds(changes, [record.id]);
+    return filePath;
+  }, null);
+  if (!path) return undefined;
   const asset = Object.assign(record, { path });
   openAttachmentViewer(asset);
   return { ...plainRecord(asset), path } as AttachmentReply;
 }
 
-/** Window requests; installed when this module loads, ahead of the registry. */
-export function registerWindowHandlers(): void {
-  handle('openSetting', (_e, options) => openSettingWindow(options ?? {}));
-  handle('openFeedback', () => openFeedbackWindow());
-  handle('openEnclosuerViewer', (_e, id) => openEnclosuerViewer(id));
-  handle('getEnclosueViewer', (e) => getEnclosueViewer(e.window));
-  handle('createTxt', (_e, id) => createTxt(id));
-  handle('openLoginChildWindow', (_e, options) => openSignInWindow(options));
+/** The window requests; the entry installs them as it loads, ahead of the registry. */
+export function registerWindowHandlers(registry: RequestRegistry): void {
+  registry.install({
+    openSetting: (options) => openSettingWindow(options ?? {}),
+    openFeedback: () => openFeedbackWindow(),
+    openEnclosuerViewer: (id) => openEnclosuerViewer(id),
+    getEnclosueViewer: (_payload, caller) => getEnclosueViewer(caller.window),
+    createTxt: (id) => createTxt(id),
+    openLoginChildWindow: (options) => openSignInWindow(options),
+  });
 }
-
-registerWindowHandlers();

@@ -2,16 +2,17 @@
 // the web service: the multipart report with the main log, the button's rule,
 // failures, and a log that holds no account secret after a sign-in and a sync.
 import { e2eUserDir } from './support/userDir';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServiceStandIn, type ReceivedRequest, type ServiceStandIn } from '../support/serviceStandIn';
+import { startStandIn, type ReceivedRequest, type StandIn } from '../../service';
 import { launchApp, type RunningApp } from './harness';
 
 const identity = 'singer@example.org';
 const password = 'Secret-Pass-42';
-const token = 'account-token-5d1e7a';
 
-let service: ServiceStandIn;
+let service: StandIn;
 let app: RunningApp;
 let main: Page;
 
@@ -40,9 +41,9 @@ async function openFeedback(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  service = await startServiceStandIn();
-  service.answer('POST', '/auth/account/login', { body: { code: 200, msg: 'ok', data: { accountId: 21, tokenHead: 'X-Quintarel-Token', token, identity, nickname: 'Singer', avatar: '', pwd: 1 } } });
-  app = await launchApp({ userDir: e2eUserDir, env: { QUINTAREL_SERVICE_URL: service.origin } });
+  service = await startStandIn();
+  service.createAccount(identity, password);
+  app = await launchApp({ userDir: e2eUserDir, env: { QUINTAREL_SERVICE_URL: service.serviceUrl, QUINTAREL_STORAGE_URL: service.storageUrl } });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
   await main.waitForFunction(() => !!(window as any).frameDebug);
 });
@@ -60,10 +61,12 @@ describe('feedback', () => {
       { identity, password, abbr: 'US' },
     );
     expect(login.success).toBe(true);
+    const token = login.data.token as string;
     await app.invoke(main, 'setUserInfo', login.data);
     await app.invoke(main, 'setUseSync', true);
-
-    service.answer('POST', '/auth/feedback', { body: { code: 200, msg: 'ok', data: null } });
+    // The run is on the main log before the log is sent.
+    const mainLog = path.join(e2eUserDir, 'logs', 'main.log');
+    await app.waitFor(() => fs.existsSync(mainLog) && fs.readFileSync(mainLog, 'utf8').includes('sync run requested'));
     const page = await openFeedback();
     const submit = page.locator('[data-testid="feedback-submit"]');
     await page.locator('[data-testid="feedback-description"]').fill('The metronome drifts');
@@ -86,6 +89,10 @@ describe('feedback', () => {
     expect(log?.headers).toMatch(/Content-Type: text\/plain/i);
     expect(log?.body).toContain('Quintarel');
     for (const secret of [token, identity, password]) expect(log?.body).not.toContain(secret);
+    const stored = service.db.prepare('SELECT contact, description, logFile FROM feedback').all() as { contact: string; description: string; logFile: Buffer }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ contact: 'me@example.net', description: 'The metronome drifts' });
+    expect(stored[0].logFile.toString('utf8')).toBe(log?.body);
     expect(log?.body).not.toMatch(/[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+\.[A-Za-z]{2,}/);
     // The window closes about a second after the reply, as the notice fades.
     const repliedAt = Date.now();
@@ -94,7 +101,7 @@ describe('feedback', () => {
   });
 
   it('without the log and the description, only the contact and the query fields go; a failure keeps the window', async () => {
-    service.answer('POST', '/auth/feedback', { status: 500, body: { code: 500, msg: 'down' } });
+    service.inject({ method: 'POST', path: '/auth/feedback', reply: { status: 500, body: { code: 500, msg: 'down' } } });
     const page = await openFeedback();
     await page.locator('[data-testid="feedback-contact"]').fill('qq 12345');
     await page.locator('[data-testid="feedback-log"]').click();

@@ -10,13 +10,13 @@ import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
-import { startServiceStandIn, type ServiceStandIn } from '../support/serviceStandIn';
+import { startStandIn, type StandIn } from '../../service';
 import { launchApp, type RunningApp } from './harness';
 
 const guest = { accountId: 7, tokenHead: 'X-Guest-Token', token: 'guest-token' };
 const account = { accountId: 11, tokenHead: 'X-Quintarel-Token', token: 'account-token', identity: 'player@example.org', nickname: 'Player', avatar: '', pwd: false };
 
-let service: ServiceStandIn;
+let service: StandIn;
 let app: RunningApp;
 let main: Page;
 let notes: AssetRecord;
@@ -30,7 +30,7 @@ const requestApi = (page: Page, description: object) => page.evaluate((d) => (wi
 const windows: Record<string, Page> = {};
 
 beforeAll(async () => {
-  service = await startServiceStandIn();
+  service = await startStandIn();
   userStore.set('themeName', 'nightTheme');
   userStore.set('fakeInfo', guest);
   const song = new MusicRecord({ name: 'Etude' });

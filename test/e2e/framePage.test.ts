@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startServiceStandIn, type ServiceStandIn } from '../support/serviceStandIn';
+import { startStandIn, type StandIn } from '../../service';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
@@ -19,7 +19,7 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 let dir: string;
 let server: Server;
 let origin: string;
-let service: ServiceStandIn;
+let service: StandIn;
 let browser: BrowserContext;
 let requestBundle: Buffer;
 
@@ -124,7 +124,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  service = await startServiceStandIn();
+  service = await startStandIn();
 
   const asRoot = process.getuid?.() === 0;
   browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
