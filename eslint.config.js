@@ -35,4 +35,22 @@ export default tseslint.config(
   // Tests of media and cloud run against the local stand-in of the web service.
   { files: ['main/media/**/*.test.ts', 'main/cloud/**/*.test.ts', 'main/cloud/testing/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
   { files: ['service/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**'], message: 'the stand-in of the web service lies outside the application: it shares only common/.' }]) },
+  // One request boundary and one road for pushes, typed both ways by the channel table.
+  {
+    files: ['main/**/*.ts'],
+    ignores: ['main/**/*.test.ts', 'main/**/testing/**', 'main/requests.ts', 'main/store/windowMessenger.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
+          message: 'install handlers through a registrar and the request registry (main/requests.ts).',
+        },
+        {
+          selector: "CallExpression[callee.property.name='send'][callee.object.property.name=/^(webContents|sender)$/]",
+          message: 'push through pushTo or windowMessenger, typed by the channel table.',
+        },
+      ],
+    },
+  },
 );

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chordShapeOutput } from './make-chord-shapes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -103,7 +104,9 @@ function ensureSystemTools() {
 }
 
 // Folders and files whose change makes the build stale.
-const buildInputs = ['common', 'runtime', 'main', 'renderer', 'resources', 'scripts/build.mjs', 'vite.config.ts', 'package.json'];
+const buildInputs = ['common', 'runtime', 'main', 'renderer', 'resources', 'scripts/build.mjs', 'scripts/make-chord-shapes.mjs', 'vite.config.ts', 'package.json'];
+// Sources the build writes and the type check and tests read: without them the build is stale whatever the times say.
+const buildOutputsInSources = [chordShapeOutput];
 
 function newestMtime(p) {
   let st;
@@ -125,7 +128,7 @@ function ensureBuild() {
   const stamp = path.join(root, 'dist', '.build-stamp');
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const newest = Math.max(...buildInputs.map((p) => newestMtime(path.join(root, p))));
-  if (built && built >= newest) return;
+  if (built && built >= newest && buildOutputsInSources.every((p) => fs.existsSync(p))) return;
   run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 }
 

@@ -2,19 +2,15 @@
 // from files, links and the shipped demo project, and the probe of a file.
 // Every handler answers a value or its failure value; none rejects.
 import path from 'node:path';
-import type { ImportProgress, InsertMediaPayload, UpdateMediaPayload } from '../../common/channels/media';
-import { ipcMain as runtimeIpcMain } from '../../runtime';
-import type { IpcEvent, IpcMain } from '../../runtime/api';
+import type { ImportProgress, MediaRecordRow, UpdateMediaPayload } from '../../common/channels/media';
 import { log as rootLog } from '../logger';
+import type { RequestRegistry } from '../requests';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
 import type { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
 import { addUploadTask } from '../store/services';
 import { windowMessenger } from '../store/windowMessenger';
-// Loading the renderers hands them to the store, which renders click tracks
-// for getBeatMusicPath and saveCustomBeats; without it both quietly fail.
-import './clickTrack';
 import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, newSongAsset } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
@@ -131,54 +127,29 @@ export async function getMetaData(filePath: unknown) {
   return probeMedia(filePath);
 }
 
-type Handler = (event: IpcEvent, payload: unknown) => unknown;
+/** A stored song as the page receives it: its row and its table's name; a failure value passes through. */
+function rowOf<F extends null | undefined>(song: MusicRecord | F): MediaRecordRow | F {
+  return song instanceof MusicRecord ? { ...song.toJSON(), tableName: song.tableName } : song;
+}
 
 /** Installs every media request; the registry calls it once at start-up. */
-export function registerMediaHandlers(ipcMain: Pick<IpcMain, 'handle'> = runtimeIpcMain): void {
+export function registerMediaHandlers(registry: RequestRegistry): void {
   const downloads = new LinkDownloads();
-
-  const install = (channel: string, handler: Handler, failure: unknown) => {
-    ipcMain.handle(channel, async (event, payload) => {
-      try {
-        return await handler(event, payload);
-      } catch (err) {
-        log.error(`${channel} failed`, err);
-        return failure;
-      }
-    });
-  };
-
-  install('updateMediaById', (_e, p) => updateMediaById(p as UpdateMediaPayload), false);
-  install('removeMediaById', (_e, id) => removeMediaById(id), false);
-  install('getMusicList', () => MusicRecord.getMusicList(), []);
-  install('getSelMusicById', async (_e, id) => (songId(id) ? MusicRecord.getSelMusicById(id as string) : undefined), undefined);
-  install('insertMediaByFilePath', (_e, p) => insertMediaByFilePath(p as InsertMediaPayload, defaultImportEnvironment), undefined);
-  install(
-    'mediaChangePitchKey',
-    (_e, p) => (isPlainObject(p) ? createPitchShiftedCopy(p as { mediaId: string; pitchKey: number }) : false),
-    false,
-  );
-  install('importDemo', () => importDemo(), null);
-  install('importDemoQnt', (_e, p) => importDemoQnt(isPlainObject(p) ? p : undefined), null);
-  install('getQntFiles', () => listProjectStems(demoProjectPath()), undefined);
-  install(
-    'insertMediaByWebsiteUrl',
-    (event, p) =>
-      insertMediaByWebsiteUrl(
-        isPlainObject(p) ? p : null,
-        (progress: ImportProgress) => {
-          try {
-            event.sender.send('importProcess', progress);
-          } catch (err) {
-            log.warn('progress push dropped', err);
-          }
-        },
-        downloads,
-      ),
-    false,
-  );
-  install('abortLastDownload', () => downloads.abortLast(), undefined);
-  install('saveCustomBeats', (_e, p) => saveCustomBeats(isPlainObject(p) ? p : null), false);
-  install('getBeatMusicPath', (_e, id) => getBeatMusicPath(id), undefined);
-  install('getMetaData', (_e, p) => getMetaData(p), null);
+  registry.install({
+    updateMediaById: (payload) => updateMediaById(payload),
+    removeMediaById: (id) => removeMediaById(id),
+    getMusicList: () => MusicRecord.getMusicList(),
+    getSelMusicById: (id) => (songId(id) ? MusicRecord.getSelMusicById(id) : undefined),
+    insertMediaByFilePath: async (payload) => rowOf(await insertMediaByFilePath(payload, defaultImportEnvironment)),
+    mediaChangePitchKey: (payload) => (isPlainObject(payload) ? createPitchShiftedCopy(payload) : false),
+    importDemo: async () => rowOf(await importDemo()),
+    importDemoQnt: async (payload) => rowOf(await importDemoQnt(isPlainObject(payload) ? payload : undefined)),
+    getQntFiles: () => listProjectStems(demoProjectPath()),
+    insertMediaByWebsiteUrl: (payload, caller) =>
+      insertMediaByWebsiteUrl(isPlainObject(payload) ? payload : null, (progress) => caller.push('importProcess', progress), downloads),
+    abortLastDownload: () => downloads.abortLast(),
+    saveCustomBeats: (payload) => saveCustomBeats(isPlainObject(payload) ? payload : null),
+    getBeatMusicPath: (id) => getBeatMusicPath(id),
+    getMetaData: (filePath) => getMetaData(filePath),
+  });
 }

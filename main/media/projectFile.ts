@@ -14,6 +14,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
@@ -191,6 +192,7 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
     }
     zip.end();
     await pipeline(zip.outputStream, fs.createWriteStream(partial));
+    await giveOrdinaryMode(partial);
     await fsp.rename(partial, outputPath);
     return true;
   } catch (err) {

@@ -2,7 +2,7 @@
 // one attachment viewer per opened attachment, and the sign-in window that shows
 // an identity provider's remote page. Closing the main window closes all others.
 import { attachmentViewerType, type ViewerType } from '@common/viewerType';
-import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/shell2';
+import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/windows';
 import { app, BrowserWindow, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, WindowOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
@@ -14,9 +14,9 @@ import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { addUploadTask } from '../store/services';
 import { settingsStore } from '../store/settingsStore';
-import { windowMessenger } from '../store/windowMessenger';
+import { pushTo, windowMessenger } from '../store/windowMessenger';
+import type { RequestRegistry } from '../requests';
 import { markProviderSignInPending } from './deepLink';
-import { handle } from './handle';
 import { mainText } from './language';
 import { setMainMenu, setTextViewerMenu } from './menus';
 
@@ -72,9 +72,14 @@ let settingWindow: AppWindow | null = null;
 // drops that quit; once the viewer has gone the quit is asked for again, so the
 // application always ends when it was told to.
 let quitRequested = false;
-app.on('before-quit', () => {
-  quitRequested = true;
-});
+let watchingQuit = false;
+function watchForQuit(): void {
+  if (watchingQuit) return;
+  watchingQuit = true;
+  app.on('before-quit', () => {
+    quitRequested = true;
+  });
+}
 let feedbackWindow: AppWindow | null = null;
 let signInWindow: AppWindow | null = null;
 
@@ -123,8 +128,8 @@ export function createMainWindow(): AppWindow {
     if (url === mainText('importSupport')) void shell.openExternal(url);
     return { action: 'deny' };
   });
-  win.on('maximize', () => win.webContents.send('changeMaxSize', true));
-  win.on('unmaximize', () => win.webContents.send('changeMaxSize', false));
+  win.on('maximize', () => pushTo(win, 'changeMaxSize', true));
+  win.on('unmaximize', () => pushTo(win, 'changeMaxSize', false));
   win.once('ready-to-show', () => {
     win.show();
     windowMessenger.mainWin = win;
@@ -157,7 +162,7 @@ export function openSettingWindow(options: OpenSettingOptions = {}): void {
     bringForward(win);
     if (openLogin) {
       setTimeout(() => {
-        if (!win.isDestroyed()) win.webContents.send('showLogin');
+        pushTo(win, 'showLogin');
       }, SHOW_LOGIN_DELAY_MS);
     }
     return;
@@ -297,6 +302,7 @@ async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
 }
 
 export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
+  watchForQuit();
   const type = attachmentViewerType(asset.path) ?? '';
   const win = createWindow('viewer');
   const entry: ViewerEntry = { win, asset };
@@ -408,14 +414,14 @@ export async function createTxt(musicId: unknown): Promise<AttachmentReply | und
   return { ...plainRecord(asset), path } as AttachmentReply;
 }
 
-/** Window requests; installed when this module loads, ahead of the registry. */
-export function registerWindowHandlers(): void {
-  handle('openSetting', (_e, options) => openSettingWindow(options ?? {}));
-  handle('openFeedback', () => openFeedbackWindow());
-  handle('openEnclosuerViewer', (_e, id) => openEnclosuerViewer(id));
-  handle('getEnclosueViewer', (e) => getEnclosueViewer(e.window));
-  handle('createTxt', (_e, id) => createTxt(id));
-  handle('openLoginChildWindow', (_e, options) => openSignInWindow(options));
+/** The window requests; the entry installs them as it loads, ahead of the registry. */
+export function registerWindowHandlers(registry: RequestRegistry): void {
+  registry.install({
+    openSetting: (options) => openSettingWindow(options ?? {}),
+    openFeedback: () => openFeedbackWindow(),
+    openEnclosuerViewer: (id) => openEnclosuerViewer(id),
+    getEnclosueViewer: (_payload, caller) => getEnclosueViewer(caller.window),
+    createTxt: (id) => createTxt(id),
+    openLoginChildWindow: (options) => openSignInWindow(options),
+  });
 }
-
-registerWindowHandlers();

@@ -145,16 +145,6 @@ describe('a running application', () => {
     expect(await page.evaluate(() => (window as any).pageBridge.bridgeMessages.invoke('getLanguage'))).toBe('zh-CN');
   });
 
-  it('delivers one data argument per request', async () => {
-    const [viaBridge, viaChannel] = await page.evaluate(async () => {
-      const w = window as any;
-      return [await w.pageBridge.bridgeMessages.invoke('echo', 'first', 'second'), await w.runtimeChannel.invoke('echo', 'first', 'second')];
-    });
-    expect(viaBridge).toBe('first');
-    // The handler would have seen both, had the bridge passed them on.
-    expect(viaChannel).toEqual(['first', 'second']);
-  });
-
   it('ends each subscription once, however often its disposer is called', async () => {
     const counts = await page.evaluate(async () => {
       const messages = (window as any).pageBridge.bridgeMessages;

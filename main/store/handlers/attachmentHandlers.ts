@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AttachmentView, ExportAssetReply } from '@common/channels/library';
 import type { Dialog } from '../../../runtime/api';
+import { giveOrdinaryMode } from '../../fileModes';
 import { log as rootLog } from '../../logger';
 import { appConfig } from '../appConfig';
 import { assetPaths } from '../assetPaths';
@@ -16,7 +17,7 @@ import { MusicRecord } from '../records/musicRecord';
 import { addDownloadIds, addUploadTask } from '../services';
 import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
+import type { RequestCaller, RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('attachmentHandlers');
 
@@ -47,7 +48,7 @@ async function songOf(id: unknown): Promise<MusicRecord | undefined> {
  */
 export async function insertEnclosure(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showOpenDialog'>,
 ): Promise<AttachmentView[] | null> {
   const song = await songOf(payload);
@@ -58,7 +59,7 @@ export async function insertEnclosure(
     const stats = await fileUtils.stat(filePath);
     if (!stats || !stats.isFile()) return null;
     if (stats.size > appConfig.maxSize) {
-      caller.sender?.send('showMessage', ATTACHMENT_SIZE_MESSAGE);
+      caller.push('showMessage', ATTACHMENT_SIZE_MESSAGE);
       return null;
     }
   }
@@ -133,7 +134,7 @@ async function libraryFile(assetPath: unknown): Promise<string | null> {
  */
 export async function exportAsset(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showSaveDialog' | 'saveDialogTitle'>,
 ): Promise<ExportAssetReply> {
   const assetPath = isPlainObject(payload) ? payload.assetPath : undefined;
@@ -149,7 +150,10 @@ export async function exportAsset(
   if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
   const extension = path.extname(assetPath);
   const target = path.extname(chosen.filePath) === extension ? chosen.filePath : chosen.filePath + extension;
-  return { success: await fileUtils.copyFile(source, target), canceled: false };
+  // fs.copyFile gives the copy the mode of the library's owner-only file; the place the user chose is theirs to share.
+  const success = await fileUtils.copyFile(source, target);
+  if (success) await giveOrdinaryMode(target);
+  return { success, canceled: false };
 }
 
 /** Hands the ids to the download queue; sync fetches them on its next run with a signed-in user. */
@@ -160,12 +164,11 @@ export function downloadFromRemoteByIds(payload: unknown): void {
 }
 
 /**
- * `saveDialogTitle` gives the save dialog's title in the main process's current
- * language; the shell owns that catalogue and passes it in.
+ * The shell owns the dialogs and the catalogue, so it passes them in:
+ * `saveDialogTitle` gives the save dialog's title in the current language.
  */
-export function registerAttachmentHandlers(ipc: HandlerHost = runtimeHost, given: Partial<AttachmentDialogs> = {}): void {
-  const dialogs: AttachmentDialogs = { ...runtimeDialogs, ...given };
-  installHandlers(ipc, {
+export function registerAttachmentHandlers(registry: RequestRegistry, dialogs: AttachmentDialogs): void {
+  registry.install({
     insertEnclosure: (payload, caller) => insertEnclosure(payload, caller, dialogs),
     getEnclosureById,
     updateEnclosureTxtById,

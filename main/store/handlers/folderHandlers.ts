@@ -12,7 +12,7 @@ import {
 } from '../records/folderRecord';
 import { addUploadTask } from '../services';
 import { fieldUpdate, isFolderId, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('folderHandlers');
 
@@ -93,6 +93,6 @@ export async function removeFolderById(payload: unknown): Promise<boolean> {
   return folder.deleteRealTemp();
 }
 
-export function registerFolderHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { getFolderList, addFolder, updateFolder, removeFolderById });
+export function registerFolderHandlers(registry: RequestRegistry): void {
+  registry.install({ getFolderList, addFolder, updateFolder, removeFolderById });
 }

@@ -8,7 +8,7 @@ import { MarkRecord } from '../records/markRecord';
 import { MusicRecord } from '../records/musicRecord';
 import { addUploadTask } from '../services';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('markHandlers');
 
@@ -49,6 +49,6 @@ export async function removeMarkById(payload: unknown): Promise<boolean | undefi
   return isRecordId(payload.markId) ? song.removeMark(payload.markId) : false;
 }
 
-export function registerMarkHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { insertMark, updateMarkById, removeMarkById });
+export function registerMarkHandlers(registry: RequestRegistry): void {
+  registry.install({ insertMark, updateMarkById, removeMarkById });
 }

@@ -8,7 +8,7 @@ import { joinIds, splitIds } from '../records/recordUtils';
 import { TagRecord } from '../records/tagRecord';
 import { addUploadTask } from '../services';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('tagHandlers');
 
@@ -76,6 +76,6 @@ export async function tagDeleteRealTemp(payload: unknown): Promise<boolean> {
   return tag.deleteRealTemp();
 }
 
-export function registerTagHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { getTagList, updateMusicUseTags, updateTag, tagDeleteRealTemp });
+export function registerTagHandlers(registry: RequestRegistry): void {
+  registry.install({ getTagList, updateMusicUseTags, updateTag, tagDeleteRealTemp });
 }

@@ -9,7 +9,7 @@ import { TrackRecord } from '../records/trackRecord';
 import { addUploadTask } from '../services';
 import { replaceFile } from '../atomicWrite';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('trackHandlers');
 
@@ -86,6 +86,6 @@ export async function uploadTrackWave(payload: unknown): Promise<boolean> {
   return true;
 }
 
-export function registerTrackHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { updateTrack, uploadTrackWave });
+export function registerTrackHandlers(registry: RequestRegistry): void {
+  registry.install({ updateTrack, uploadTrackWave });
 }

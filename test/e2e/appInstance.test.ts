@@ -12,14 +12,13 @@ afterEach(async () => {
 });
 
 describe('the application', () => {
-  it('answers the echo request of its start-up page through the page channel', async () => {
+  it('answers its main page through the bridge, and keeps the loopback secret out of titles and logs', async () => {
     running = await launchApp();
     const page = await running.waitForWindow('/');
     expect(running.windows().map((w) => w.route)).toEqual(['/']);
-    const payload = { hello: 'main', list: [1, 'two', null] };
-    expect(await running.invoke(page, 'echo', payload)).toEqual(payload);
-    // The same request straight over the runtime's own page channel.
-    expect(await page.evaluate((p) => window.runtimeChannel!.invoke('echo', p), payload)).toEqual(payload);
+    const value = { hello: 'main', list: [1, 'two', null] };
+    expect(await running.invoke(page, 'setUserData', { key: 'roundTrip', value })).toBeUndefined();
+    expect(await running.invoke(page, 'getUserData', { key: 'roundTrip' })).toEqual(value);
     const secret = new URL(page.url()).pathname.split('/')[1];
     expect(await page.title()).not.toContain(secret);
     expect(fs.readFileSync(path.join(running.userDir, 'logs', 'main.log'), 'utf8')).not.toContain(secret);
@@ -37,7 +36,7 @@ describe('the application', () => {
     expect(code).toBe(0);
     expect(running.exitCode()).toBeNull();
     const page = await running.waitForWindow('/');
-    expect(await running.invoke(page, 'echo', 'still here')).toBe('still here');
+    expect(await running.invoke(page, 'getUserData', { key: 'none', orNot: 'still here' })).toBe('still here');
   });
 
   it('ends with exit code 0 when its last window closes', async () => {
