@@ -165,6 +165,14 @@ describe('identities', () => {
     expect(bed.service.received).toEqual([]);
   });
 
+  it('answers nothing in China without any identity, and deletes nothing', async () => {
+    bed.signOut();
+    bed.setCountry('CN');
+    resetCosStorage();
+    expect(await headObject('analysis/1/x.m4a')).toBeUndefined();
+    expect(await deleteObject('analysis/1/x.m4a')).toBe(false);
+  });
+
   it("drops the held credentials when another account signs in, and never logs a token", async () => {
     bed.setCountry('US');
     const first = bed.signIn('one@example.org');
