@@ -114,6 +114,17 @@ describe.each([
     expect(fs.readdirSync(await assetPaths.getAssetTempDir())).toEqual([]);
   });
 
+  it('answers nothing, and raises nothing, when the temp file cannot be written', async () => {
+    const key = libraryObjectKey(accountId, '4'.repeat(32), 'unwritable.m4a');
+    expect(await uploadObject(key, tone)).toBeTruthy();
+    // Fresh credentials: the file fails before the client has asked for them.
+    resetCosStorage();
+    dropGoogleToken();
+    vi.spyOn(assetPaths, 'getAssetTempURL').mockResolvedValue(path.join(tempUserDir, 'no-such-folder', 'x.part'));
+    expect(await downloadObject(key, path.join(tempUserDir, `unwritable-${country}.m4a`))).toBeUndefined();
+    expect(fs.existsSync(path.join(tempUserDir, `unwritable-${country}.m4a`))).toBe(false);
+  });
+
   it('reports the end of an upload that fails, and answers nothing', async () => {
     const progress: ProgressRecord[] = [];
     const failure = bed.service.inject({ server: 'storage', method: country === 'CN' ? 'PUT' : 'POST', path: /./, reply: { status: 403, body: '' } });
