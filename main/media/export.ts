@@ -20,7 +20,7 @@ import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { userStore } from '../store/userStore';
 import { renderClickTrack } from './clickTrack';
-import { AUDIO_EXTENSION } from './import';
+import { AUDIO_EXTENSION } from '../store/songFiles';
 import { PROJECT_FILE_EXTENSION } from '../../common/channels/media';
 import { writeProjectArchive } from './projectFile';
 import { concatAudio, cutAudio, mergeMainAndBeat, mixTracks, processBeatTrack, transcodeAudio, type MixItem } from './tools';

@@ -5,13 +5,13 @@ import path from 'node:path';
 import type { ImportProgress, MediaRecordRow, UpdateMediaPayload } from '../../common/channels/media';
 import { log as rootLog } from '../logger';
 import type { RequestRegistry } from '../requests';
+import { inChangeSet } from '../store/changeSet';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
-import type { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
-import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, newSongAsset } from './import';
+import { DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
 import { listProjectStems, readProjectArchive } from './projectFile';
@@ -44,9 +44,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Stores the fields a page edited and, with `coverPath`, a new cover. The old
- * cover is tombstoned only once the song names the new one; a failed save
- * takes the new cover away again and leaves the old one as it was.
+ * Stores the fields a page edited and, with `coverPath`, a new cover, in one
+ * change: the old cover is tombstoned only together with the song naming the
+ * new one. A cover that cannot be copied leaves the cover as it was; the other
+ * fields are stored all the same.
  */
 export async function updateMediaById(payload: UpdateMediaPayload): Promise<boolean> {
   if (!isPlainObject(payload)) return false;
@@ -59,35 +60,23 @@ export async function updateMediaById(payload: UpdateMediaPayload): Promise<bool
   }
   const song = await loadSong(payload.id);
   if (!song) return false;
-  const toStore: Record<string, unknown> = { ...fields };
-
-  let newCover: AssetRecord | null = null;
-  if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
-    const cover = newSongAsset(song.id, COVER_TITLE, COVER_EXTENSION);
-    const target = await cover.getPath();
-    if (target && (await fileUtils.copyFileByStream(payload.coverPath, target))) {
-      if (await RecordStore.insert(cover)) {
-        newCover = cover;
+  return inChangeSet('updateMediaById', async (changes) => {
+    const toStore: Record<string, unknown> = { ...fields };
+    if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
+      const cover = newSongFile(song.id, 'cover');
+      const target = await changes.newFile(cover);
+      if (await fileUtils.copyFileByStream(payload.coverPath, target)) {
+        const oldCover = await song.getCoverAsset();
+        changes.insert(cover);
+        if (oldCover && oldCover.id !== cover.id) changes.tombstone(oldCover);
         toStore.coverId = cover.id;
       } else {
-        await fileUtils.unlink(target);
+        await changes.discard(target);
       }
     }
-  }
-  const oldCover = newCover ? await song.getCoverAsset() : null;
-
-  if (!(await RecordStore.update(song, toStore))) {
-    if (newCover) await newCover.deleteReal();
-    return false;
-  }
-  if (newCover) {
-    addUploadTask({ id: newCover.id, mediaId: song.id, tableName: newCover.tableName, needDownload: true });
-    if (oldCover && oldCover.id !== newCover.id && (await oldCover.deleteRealTemp())) {
-      addUploadTask({ id: oldCover.id, mediaId: song.id, tableName: oldCover.tableName, isDeleted: 2 });
-    }
-  }
-  addUploadTask({ id: song.id, tableName: song.tableName });
-  return true;
+    changes.update(song, toStore);
+    return true;
+  }, false);
 }
 
 export async function removeMediaById(id: unknown): Promise<boolean> {

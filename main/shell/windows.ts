@@ -10,9 +10,10 @@ import { appConfig } from '../store/appConfig';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
+import { ChangeAborted, inChangeSet } from '../store/changeSet';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile } from '../store/songFiles';
 import { settingsStore } from '../store/settingsStore';
 import { pushTo, windowMessenger } from '../store/windowMessenger';
 import type { RequestRegistry } from '../requests';
@@ -391,24 +392,20 @@ function plainRecord(record: object): Record<string, unknown> {
   return out;
 }
 
+/** A new empty note of the song, stored and linked to it in one change, and opened in a viewer. */
 export async function createTxt(musicId: unknown): Promise<AttachmentReply | undefined> {
   if (!isRecordId(musicId)) return undefined;
   const song = await RecordStore.getById(MusicRecord, musicId);
   if (!song) return undefined;
-  const record = new AssetRecord({ title: String(Date.now()), musicId });
-  record.name = `${record.id}.txt`;
-  const path = await record.getPath();
-  if (!path || !(await fileUtils.writeFile(path, ''))) {
-    log.error('new text attachment: file not written');
-    return undefined;
-  }
-  if (!(await RecordStore.insert(record))) {
-    log.error('new text attachment: record not stored');
-    await fileUtils.unlink(path);
-    return undefined;
-  }
-  addUploadTask({ id: record.id, mediaId: musicId, tableName: record.tableName, needDownload: true });
-  if (!(await song.addEnclosureId(record.id))) log.error('new text attachment not linked to its song', record.id);
+  const record = newSongFile(musicId, 'note');
+  const path = await inChangeSet('new text attachment', async (changes) => {
+    const filePath = await changes.newFile(record);
+    if (!(await fileUtils.writeFile(filePath, ''))) throw new ChangeAborted('file not written');
+    changes.insert(record);
+    song.stageEnclosureIds(changes, [record.id]);
+    return filePath;
+  }, null);
+  if (!path) return undefined;
   const asset = Object.assign(record, { path });
   openAttachmentViewer(asset);
   return { ...plainRecord(asset), path } as AttachmentReply;

@@ -14,8 +14,9 @@ import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
 import { AssetRecord } from '../records/assetRecord';
 import { MusicRecord } from '../records/musicRecord';
-import { addDownloadIds, addUploadTask } from '../services';
-import { replaceFile } from '../atomicWrite';
+import { addDownloadIds } from '../services';
+import { ChangeAborted, inChangeSet } from '../changeSet';
+import { TEXT_ATTACHMENT_EXTENSION } from '../songFiles';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
 import type { RequestCaller, RequestRegistry } from '../../requests';
 
@@ -24,8 +25,6 @@ const log = rootLog.scope('attachmentHandlers');
 const ATTACHMENT_COLUMNS: ColumnSpec = { title: 'text' };
 
 export const ATTACHMENT_SIZE_MESSAGE = 'onlyAttachmentsLessThan20MBAreAllowedToBeImported';
-/** The extension of notes the text viewer opens and saves. */
-export const TEXT_ATTACHMENT_EXTENSION = '.txt';
 
 /** The dialogs the attachment requests open, and the title of the save dialog in the current language. */
 export interface AttachmentDialogs {
@@ -91,20 +90,21 @@ export async function updateEnclosureTxtById(payload: unknown): Promise<boolean>
     log.warn('updateEnclosureTxtById: no text attachment', id);
     return false;
   }
-  const filePath = await asset.getPath();
-  if (!filePath || !(await replaceFile(filePath, text, 'utf8'))) return false;
-  await RecordStore.update(asset, { isSynced: 0 });
-  addUploadTask({ id: asset.id, mediaId: song.id, tableName: asset.tableName, needDownload: true });
-  return true;
+  if (!asset.musicId) asset.musicId = song.id;
+  return inChangeSet('updateEnclosureTxtById', async (changes) => {
+    const written = await changes.fileOf(asset);
+    if (!(await fileUtils.writeFile(written, text, 'utf8'))) throw new ChangeAborted('note not written');
+    changes.update(asset, { isSynced: 0 });
+    return true;
+  }, false);
 }
 
 export async function updateAssetById(payload: unknown): Promise<boolean> {
   const update = fieldUpdate(payload, ATTACHMENT_COLUMNS, 'updateAssetById');
   if (!update) return false;
   const asset = await RecordStore.getById(AssetRecord, update.id);
-  if (!asset || !(await RecordStore.update(asset, update.fields))) return false;
-  addUploadTask({ id: asset.id, tableName: asset.tableName });
-  return true;
+  if (!asset) return false;
+  return inChangeSet('updateAssetById', async (changes) => (changes.update(asset, update.fields), true), false);
 }
 
 export async function removeAssetById(payload: unknown): Promise<boolean> {

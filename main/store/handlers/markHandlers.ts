@@ -6,7 +6,7 @@ import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
 import { MarkRecord } from '../records/markRecord';
 import { MusicRecord } from '../records/musicRecord';
-import { addUploadTask } from '../services';
+import { inChangeSet } from '../changeSet';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
 import type { RequestRegistry } from '../../requests';
 
@@ -37,9 +37,8 @@ export async function updateMarkById(payload: unknown): Promise<boolean> {
   const update = fieldUpdate(payload, MARK_COLUMNS, 'updateMarkById');
   if (!update) return false;
   const mark = await RecordStore.getById(MarkRecord, update.id);
-  if (!mark || !(await RecordStore.update(mark, update.fields))) return false;
-  addUploadTask({ id: mark.id, tableName: mark.tableName });
-  return true;
+  if (!mark) return false;
+  return inChangeSet('updateMarkById', async (changes) => (changes.update(mark, update.fields), true), false);
 }
 
 export async function removeMarkById(payload: unknown): Promise<boolean | undefined> {
