@@ -112,6 +112,18 @@ describe('the frame in the application', () => {
     expect(asAccount.headers['accept-language']).toBe('en-US');
   });
 
+  it('signs in by e-mail at the real service and reads the account\'s counts with its token', async () => {
+    service.createAccount('pages@example.org', 'secret-7');
+    const login = await requestApi(main, { type: 'post', url: '/auth/account/login', data: { identity: 'pages@example.org', password: 'secret-7', abbr: 'US' } });
+    expect(login).toMatchObject({ success: true, data: { identity: 'pages@example.org', tokenHead: 'X-Quintarel-Token' } });
+    await invoke(main, 'setUserInfo', login.data);
+    expect(await requestApi(main, { url: '/api/quintarel/count-records' })).toMatchObject({ success: true, data: { music: 0, folder: 0 } });
+    expect(await requestApi(main, { type: 'post', url: '/auth/account/login', data: { identity: 'pages@example.org', password: 'wrong', abbr: 'US' } })).toMatchObject({
+      success: false,
+      msg: expect.any(String),
+    });
+  });
+
   it.each([
     ['HTTP 401', { status: 401, body: { code: 401, msg: 'expired' } }, false],
     ['body code 20001', { status: 200, body: { code: 20001, msg: 'expired' } }, true],
