@@ -17,7 +17,7 @@ import { launchApp, repoRoot } from '../test/e2e/harness';
 configureLogging({ consoleLevel: 'warn' });
 
 const SECONDS = 180;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const STEMS = ['vocals', 'drums', 'bass', 'piano', 'guitar', 'other'];
 
 /** A song of the full mix and six stems; each track a tone of its own in AAC, as separations deliver them. */
