@@ -10,6 +10,7 @@ import { framePushes, frameRequests, type FramePushes, type FrameRequests } from
 import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { menuPushes, menuRequests, type MenuPushes, type MenuRequests } from './channels/menus';
+import { playerPushes, playerRequests, type PlayerPushes, type PlayerRequests } from './channels/player';
 import { signInPushes, signInRequests, type SignInPushes, type SignInRequests } from './channels/signIn';
 import { syncPushes, syncRequests, type SyncPushes, type SyncRequests } from './channels/sync';
 import type { ChannelSpec } from './channels/types';
@@ -27,7 +28,8 @@ export interface Requests
     LibraryRequests,
     MediaRequests,
     ExportRequests,
-    SyncRequests {}
+    SyncRequests,
+    PlayerRequests {}
 export interface Pushes
   extends BridgePushes,
     SignInPushes,
@@ -38,7 +40,8 @@ export interface Pushes
     LibraryPushes,
     MediaPushes,
     ExportPushes,
-    SyncPushes {}
+    SyncPushes,
+    PlayerPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -59,6 +62,7 @@ export const requestSpecs: { readonly [C in RequestChannel]: ChannelSpec<ReplyOf
   ...mediaRequests,
   ...exportRequests,
   ...syncRequests,
+  ...playerRequests,
 };
 
 export const requestChannels: ReadonlySet<string> = new Set(Object.keys(requestSpecs));
@@ -74,6 +78,7 @@ export const pushChannels: ReadonlySet<string> = new Set(
     ...mediaPushes,
     ...exportPushes,
     ...syncPushes,
+    ...playerPushes,
   } satisfies { [C in PushChannel]: true }),
 );
 

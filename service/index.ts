@@ -174,7 +174,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     inject: (rule) => listeners.inject(rule),
     expireStorageTokens: () => storageTokens.expireAll(),
     expireSignIns: () => accounts.revokeTokens(),
-    createAccount(identity, password = 'secret-1') {
+    createAccount(identity, password = null) {
       const account = accounts.byIdentity(identity) ?? accounts.create(identity, password);
       return accounts.signedIn(account) as unknown as AccountRecord;
     },

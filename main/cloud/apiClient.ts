@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import axios, { type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
+import { hasHeader, setHeader } from '@common/headers';
 import { SIGN_IN_EXPIRED_CODE } from '@common/servicePaths';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
@@ -79,16 +80,6 @@ export function onSignOut(listener: () => void): () => void {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
-}
-
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  for (const h of Object.keys(headers)) if (h.toLowerCase() === name.toLowerCase()) delete headers[h];
-  headers[name] = value;
 }
 
 interface Identity {

@@ -12,6 +12,7 @@ import { callSource } from '../../../runtime';
 import type { Clipboard, Shell } from '../../../runtime/api';
 import { createLogger, log as mainLog, type Level } from '../../logger';
 import type { RequestRegistry } from '../../requests';
+import { couldRunAsProgram } from './executable';
 
 const log = mainLog.scope('bridge');
 const pageLog = createLogger('renderer', 'page');
@@ -352,6 +353,11 @@ export function registerBridgeHandlers(registry: RequestRegistry, options: Bridg
       if (typeof p !== 'string' || !isInsideFolder(roots.libraryDir(), p)) {
         log.warn('openPath refused outside the library folder');
         return 'refused: not a library file';
+      }
+      if (await couldRunAsProgram(p)) {
+        log.warn('openPath: a file that could run as a program is shown in its folder instead');
+        shell.showItemInFolder(p);
+        return '';
       }
       return shell.openPath(p);
     },
