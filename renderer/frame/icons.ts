@@ -15,27 +15,47 @@ import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
   faArrowRight,
+  faBullseye,
+  faCamera,
+  faChartSimple,
   faCheck,
+  faChevronLeft,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
+  faCircleQuestion,
+  faCloudArrowDown,
+  faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faFileImport,
+  faFileLines,
   faFolder,
   faGaugeHigh,
+  faGear,
+  faHeadphones,
+  faHouse,
+  faLanguage,
   faLocationDot,
+  faLock,
   faMagnifyingGlass,
   faMapPin,
   faMusic,
   faPause,
+  faPen,
+  faPenToSquare,
   faPlay,
+  faRightFromBracket,
+  faRotate,
   faRotateLeft,
+  faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
 import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -45,29 +65,49 @@ export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
   faArrowRight,
+  faBullseye,
+  faCamera,
+  faChartSimple,
   faCheck,
+  faChevronLeft,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
+  faCircleQuestion,
+  faCloudArrowDown,
+  faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faFileImport,
+  faFileLines,
   faFolder,
   faGaugeHigh,
+  faGear,
+  faHeadphones,
+  faHouse,
+  faLanguage,
   faLocationDot,
+  faLock,
   faMagnifyingGlass,
   faMapPin,
   faMusic,
   faPause,
+  faPen,
+  faPenToSquare,
   faPlay,
+  faRightFromBracket,
+  faRotate,
   faRotateLeft,
+  faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
 const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
+const brands: IconDefinition[] = [faApple, faGoogle];
 
-library.add(...solid, ...regular);
+library.add(...solid, ...regular, ...brands);
 
 /** Installs the icon component in an application instance. */
 export const iconPlugin: Plugin = {
