@@ -143,6 +143,10 @@ export const libraryRequests = {
 export interface LibraryPushes {
   /** A text key; the page shows the key's text as a short message. */
   showMessage: string;
+  /** The main window reloads its song list. */
+  freshMediaList: void;
+  /** A folder changed by a sync. */
+  freshedFolder: { folderId: string };
 }
 
-export const libraryPushes = { showMessage: true } satisfies ChannelList<LibraryPushes>;
+export const libraryPushes = { showMessage: true, freshMediaList: true, freshedFolder: true } satisfies ChannelList<LibraryPushes>;
