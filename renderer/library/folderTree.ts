@@ -55,14 +55,6 @@ export function inDisplayOrder<T extends { id: string }>(items: readonly T[], or
   return result;
 }
 
-/** The subfolders of a folder in display order. */
-export function subfoldersOf(folder: FolderEntry, folders: readonly FolderEntry[]): FolderEntry[] {
-  return inDisplayOrder(
-    folders.filter((f) => f.parentId === folder.id && f.id !== folder.id),
-    idsOf(folder.folderIdArr),
-  );
-}
-
 export interface FolderTree {
   /** The tree's top level: the root's children, then the folders whose parent is missing. */
   top: TreeNode[];
@@ -104,16 +96,51 @@ function filedFolderIds(folders: readonly FolderEntry[]): Set<string> {
   return new Set(folders.filter((f) => f.id !== ROOT_FOLDER_ID && f.id !== UNKNOWN_FOLDER_ID).map((f) => f.id));
 }
 
+/** Songs and subfolders grouped by their parent once, for lists that ask for many folders' children. */
+class LibraryIndex {
+  private readonly songsByParent = new Map<string, SongEntry[]>();
+  private readonly foldersByParent = new Map<string, FolderEntry[]>();
+  private unclassified: SongEntry[] | null = null;
+
+  constructor(
+    private readonly folders: readonly FolderEntry[],
+    private readonly songs: readonly SongEntry[],
+  ) {
+    for (const song of songs) push(this.songsByParent, String(song.parentId ?? ''), song);
+    for (const folder of folders) push(this.foldersByParent, folder.parentId, folder);
+  }
+
+  orderedSongs(folder: FolderEntry): SongEntry[] {
+    let own: SongEntry[];
+    if (folder.id === UNKNOWN_FOLDER_ID) {
+      if (!this.unclassified) {
+        const filed = filedFolderIds(this.folders);
+        this.unclassified = this.songs.filter((song) => !filed.has(String(song.parentId ?? '')));
+      }
+      own = this.unclassified;
+    } else {
+      own = this.songsByParent.get(folder.id) ?? [];
+    }
+    return inDisplayOrder(own, idsOf(folder.musicIdArr));
+  }
+
+  subfolders(folder: FolderEntry): FolderEntry[] {
+    return inDisplayOrder(
+      (this.foldersByParent.get(folder.id) ?? []).filter((f) => f.id !== folder.id),
+      idsOf(folder.folderIdArr),
+    );
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 /** The songs of a folder in display order; the unclassified folder holds every song that no other folder does. */
 export function orderedSongs(folder: FolderEntry, folders: readonly FolderEntry[], songs: readonly SongEntry[]): SongEntry[] {
-  let own: SongEntry[];
-  if (folder.id === UNKNOWN_FOLDER_ID) {
-    const filed = filedFolderIds(folders);
-    own = songs.filter((song) => !filed.has(String(song.parentId ?? '')));
-  } else {
-    own = songs.filter((song) => song.parentId === folder.id);
-  }
-  return inDisplayOrder(own, idsOf(folder.musicIdArr));
+  return new LibraryIndex(folders, songs).orderedSongs(folder);
 }
 
 /**
@@ -128,20 +155,21 @@ export function buildSongList(
   collapsed: ReadonlySet<string> = new Set(),
 ): SongListItem[] {
   if (!selected) return [];
+  const index = new LibraryIndex(folders, songs);
   const items: SongListItem[] = [];
   const visited = new Set<string>();
   const walk = (folder: FolderEntry, prefix: string, withHeader: boolean) => {
     if (visited.has(folder.id)) return;
     visited.add(folder.id);
-    const own = orderedSongs(folder, folders, songs);
+    const own = index.orderedSongs(folder);
     const expand = !collapsed.has(folder.id);
     let path = prefix;
     if (withHeader) {
       path = prefix ? `${prefix}/${folder.title}` : folder.title;
       if (own.length) items.push({ tableName: 'folder', title: path, folder, expand, pageIdList: own.map((s) => s.id) });
     }
-    if (!withHeader || expand) items.push(...own);
-    for (const sub of subfoldersOf(folder, folders)) walk(sub, path, true);
+    if (!withHeader || expand) for (const song of own) items.push(song);
+    for (const sub of index.subfolders(folder)) walk(sub, path, true);
   };
   walk(selected, '', false);
   return items;

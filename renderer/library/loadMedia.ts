@@ -1,7 +1,7 @@
 // The one road from a song of the library to the player: every pane's click
 // on a song ends here.
 import type { Store } from 'vuex';
-import { logError, request, requestQuietly } from '../frame/bridge';
+import { getBridge, hasBridge, logError, request, requestQuietly } from '../frame/bridge';
 import { Loading } from '../frame/dialogs';
 import { getI18nText } from '../frame/i18n';
 import { Message, sleep } from '../frame/message';
@@ -23,6 +23,10 @@ interface TrackAudio {
   audioId?: unknown;
 }
 
+function logInfo(line: string): void {
+  if (hasBridge()) getBridge().bridgeLog.info(line);
+}
+
 function isSong(record: unknown): record is SelMusic {
   return typeof record === 'object' && record !== null && typeof (record as SelMusic).id === 'string';
 }
@@ -40,7 +44,12 @@ export async function loadMedia(entry: { id: string }, deps: LoadMediaDeps): Pro
   const wait = deps.wait ?? sleep;
   const getSong = deps.getSong ?? ((id: string) => request('getSelMusicById', id));
   const notice = deps.notice ?? ((key: string) => void Message({ message: getI18nText(key) }));
-  const requestDownload = deps.requestDownload ?? ((ids: string[]) => void requestQuietly('downloadFromRemoteByIds', ids));
+  const requestDownload =
+    deps.requestDownload ??
+    ((ids: string[]) => {
+      logInfo(`song ${entry.id}: audio missing on this device, its files asked for: ${ids.join(',')}`);
+      void requestQuietly('downloadFromRemoteByIds', ids);
+    });
 
   overlay.show();
   try {

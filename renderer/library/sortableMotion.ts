@@ -25,6 +25,13 @@ export function growingMotion(list: () => Sortable | null | undefined) {
   };
 }
 
+const places = new WeakMap<HTMLElement, { parent: Node; next: Node | null }>();
+
+/** Notes where a row stands when its drag starts (between the framework's own markers, too). */
+export function rememberPlace(event: Sortable.SortableEvent): void {
+  places.set(event.item, { parent: event.item.parentNode!, next: event.item.nextSibling });
+}
+
 /**
  * Puts a dragged row back where it was in the document. The list is drawn from
  * data; the data is then reordered instead, so the framework's picture of the
@@ -32,6 +39,12 @@ export function growingMotion(list: () => Sortable | null | undefined) {
  */
 export function undoDomMove(event: Sortable.SortableEvent): void {
   const { item, from, oldIndex } = event;
+  const place = places.get(item);
+  places.delete(item);
+  if (place && place.parent === from && (!place.next || place.next.parentNode === from)) {
+    from.insertBefore(item, place.next);
+    return;
+  }
   if (oldIndex === undefined) return;
   item.remove();
   from.insertBefore(item, from.children[oldIndex] ?? null);
