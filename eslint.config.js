@@ -5,6 +5,32 @@ import vueParser from 'vue-eslint-parser';
 // Imports run one way: renderer never reaches main or runtime; runtime knows
 // nothing of the application; the store reaches no other main module.
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The application never loads the stand-in of the web service; only tests do.
+const standIn = { group: ['**/service', '**/service/**'], message: 'only tests reach the stand-in of the web service.' };
+
+const ipcInstall = {
+  selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
+  message: 'install handlers through a registrar and the request registry (main/requests.ts).',
+};
+const rawPush = {
+  selector: "CallExpression[callee.property.name='send'][callee.object.property.name=/^(webContents|sender)$/]",
+  message: 'push through pushTo or windowMessenger, typed by the channel table.',
+};
+const handQueued = {
+  selector: "ImportSpecifier[imported.name='addUploadTask']",
+  message: 'changes reach the upload queue through a ChangeSet (main/store/changeSet.ts), which derives the items from what it committed.',
+};
+
+function mainSyntaxRules() {
+  const ignores = ['main/**/*.test.ts', 'main/**/testing/**'];
+  const rule = (...selectors) => ({ 'no-restricted-syntax': ['error', ...selectors] });
+  return [
+    { files: ['main/**/*.ts'], ignores, rules: rule(ipcInstall, rawPush, handQueued) },
+    { files: ['main/requests.ts', 'main/store/windowMessenger.ts'], ignores, rules: rule(ipcInstall, handQueued) },
+    // The change set queues what it committed; the cloud services own the queue itself.
+    { files: ['main/store/changeSet.ts', 'main/cloud/**/*.ts'], ignores, rules: rule(ipcInstall, rawPush) },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'resources/**'] },
@@ -25,8 +51,15 @@ export default tseslint.config(
   { files: ['common/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**', 'node:*'], message: 'common/ is shared by pages and main: no Node, no DOM modules.' }]) },
   { files: ['runtime/**'], rules: restrict([{ group: ['**/main/**', '**/renderer/**'], message: 'the runtime knows nothing of the application.' }]) },
   { files: ['renderer/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', 'node:*'], message: 'pages reach the main process only through pageBridge.' }]) },
-  { files: ['main/store/**'], rules: restrict([{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }]) },
+  { files: ['main/store/**'], rules: restrict([{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }, standIn]) },
   // Tests of the store may load the real media and cloud modules that fill its seam.
   { files: ['main/store/**/*.test.ts'], rules: restrict([{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }]) },
-  { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
+  { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }, standIn]) },
+  { files: ['main/shell/**'], ignores: ['**/*.test.ts'], rules: restrict([standIn]) },
+  // Tests of media and cloud run against the local stand-in of the web service.
+  { files: ['main/media/**/*.test.ts', 'main/cloud/**/*.test.ts', 'main/cloud/testing/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
+  // One request boundary and one road for pushes, typed both ways by the channel table;
+  // upload items only from committed changes.
+  ...mainSyntaxRules(),
+  { files: ['service/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**'], message: 'the stand-in of the web service lies outside the application: it shares only common/.' }]) },
 );

@@ -2,6 +2,7 @@
 // process kind in the log folder. The main file is capped; past the cap it moves
 // to a single archive beside it and a new file begins. Secrets never reach a line:
 // values under secret-looking keys, and secret-looking query parameters, are masked.
+// Every string is cut to a bounded length, so no line can stall the process.
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -25,9 +26,18 @@ const settings: Settings = {
   maxSize: MAIN_LOG_CAP_BYTES,
 };
 
+// Lines of the main log written before the log folder is known: the stores and
+// the configuration load (and may report a damaged file) before start-up names it.
+const EARLY_LINES_KEPT = 500;
+const earlyLines: string[] = [];
+
 export function configureLogging(options: Partial<Settings>): void {
   Object.assign(settings, options);
-  if (settings.dir) fs.mkdirSync(settings.dir, { recursive: true });
+  if (!settings.dir) return;
+  fs.mkdirSync(settings.dir, { recursive: true });
+  if (earlyLines.length === 0) return;
+  const lines = earlyLines.splice(0);
+  writeFileLine('main', lines.join('\n'));
 }
 
 export function logFilePath(kind = 'main'): string | null {
@@ -37,41 +47,115 @@ export function logFilePath(kind = 'main'): string | null {
 const SECRET_KEY = /(token|password|passwd|pwd|secret|credential|authorization|cookie|sessionkey|signature)/i;
 const MASK = '[hidden]';
 
-/** Copies `value` with every secret-looking field masked; safe on cycles. */
+/**
+ * Longest text a log line carries of any one string (a message, a value, a
+ * stack). Names, paths and payloads come from outside and may be megabytes
+ * long; the start says what the line is about.
+ */
+export const MAX_LOGGED_CHARS = 4096;
+/** Items of a list and members of an object written before the rest is counted. */
+const MAX_LOGGED_ITEMS = 100;
+/** The bound of a whole line, whatever its arguments. */
+export const MAX_LINE_CHARS = 64 * 1024;
+
+/**
+ * `text` cut to `max` characters, saying how much was left out. The end is kept
+ * too: a message often names a long value first and says what went wrong last.
+ */
+export function cutText(text: string, max = MAX_LOGGED_CHARS): string {
+  if (text.length <= max) return text;
+  const tail = Math.floor(max / 4);
+  return `${text.slice(0, max - tail)}… [${text.length - max} characters left out] …${text.slice(text.length - tail)}`;
+}
+
+/**
+ * Characters beyond each kept part of a long text that are masked with it: a
+ * secret running across a cut is masked whole when its key lies this close.
+ */
+const CUT_CONTEXT_CHARS = 4096;
+
+/** `text` masked and cut to the logged length; only the kept parts (and their context) are ever scanned. */
+function loggedText(text: string): string {
+  const max = MAX_LOGGED_CHARS;
+  if (text.length <= max) return redactText(text);
+  const tail = Math.floor(max / 4);
+  const head = max - tail;
+  const kept = redactText(text.slice(0, head + CUT_CONTEXT_CHARS)).slice(0, head);
+  const end = redactText(text.slice(text.length - tail - CUT_CONTEXT_CHARS)).slice(-tail);
+  return `${kept}… [${text.length - max} characters left out] …${end}`;
+}
+
+/** Copies `value` with every secret-looking field masked and every string cut; safe on cycles. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return redactText(value);
+  if (typeof value === 'string') return loggedText(value);
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Error) {
-    const copy = new Error(redactText(value.message));
+    const copy = new Error(loggedText(value.message));
     copy.name = value.name;
-    copy.stack = value.stack ? redactText(value.stack) : undefined;
+    copy.stack = value.stack ? loggedText(value.stack) : undefined;
     return copy;
   }
   if (seen.has(value)) return '[cycle]';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => redact(v, seen));
+  if (Array.isArray(value)) {
+    const items = value.slice(0, MAX_LOGGED_ITEMS).map((v) => redact(v, seen));
+    if (value.length > MAX_LOGGED_ITEMS) items.push(`… ${value.length - MAX_LOGGED_ITEMS} more items`);
+    return items;
+  }
   if (ArrayBuffer.isView(value)) return `[${value.constructor.name} ${value.byteLength} bytes]`;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : redact(v, seen);
+  let count = 0;
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (++count > MAX_LOGGED_ITEMS) {
+      out['…'] = 'more members';
+      break;
+    }
+    const v = (value as Record<string, unknown>)[k];
+    // A member named __proto__ must stay a member of the copy, not become its prototype.
+    Object.defineProperty(out, cutText(k, 200), {
+      value: SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : redact(v, seen),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }
 
-/** Masks `key=value` pairs and bearer headers inside free text. */
+// Every pass below looks at each character a bounded number of times: a
+// pattern that backtracks over a long word (a pasted name, a payload) would
+// hold the main thread for seconds.
+const SECRET_WORD = /token|password|passwd|pwd|secret|signature|credential/i;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
+
+/** Masks `key=value` pairs (`key: value`, quoted or not) and bearer headers inside free text. */
 export function redactText(text: string): string {
-  return text
-    .replace(/([?&;\s"']?(?:[\w-]*(?:token|password|passwd|pwd|secret|signature|credential)[\w-]*)["']?\s*[=:]\s*["']?)([^&\s"',;]+)/gi, `$1${MASK}`)
-    .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`);
+  const words = /[\w-]+/g;
+  const assigned = /["']?\s*[=:]\s*["']?([^&\s"',;]+)/y;
+  let out = '';
+  let done = 0;
+  for (let word = words.exec(text); word; word = words.exec(text)) {
+    if (!SECRET_WORD.test(word[0])) continue;
+    assigned.lastIndex = words.lastIndex;
+    const value = assigned.exec(text);
+    if (!value) continue;
+    out += text.slice(done, assigned.lastIndex - value[1].length) + MASK;
+    done = assigned.lastIndex;
+    words.lastIndex = assigned.lastIndex;
+  }
+  out += text.slice(done);
+  return out.replace(BEARER, `$1 ${MASK}`);
 }
 
 function format(args: unknown[]): string {
-  return args
+  const text = args
     .map((a) => {
       const r = redact(a);
-      return typeof r === 'string' ? r : inspect(r, { depth: 5, breakLength: Infinity });
+      return typeof r === 'string' ? r : inspect(r, { depth: 5, breakLength: Infinity, maxArrayLength: MAX_LOGGED_ITEMS + 1 });
     })
     .join(' ');
+  return cutText(text, MAX_LINE_CHARS);
 }
 
 function stamp(d = new Date()): string {
@@ -86,7 +170,10 @@ function archivePath(file: string): string {
 
 function writeFileLine(kind: string, line: string): void {
   const file = logFilePath(kind);
-  if (!file) return;
+  if (!file) {
+    if (kind === 'main' && earlyLines.length < EARLY_LINES_KEPT) earlyLines.push(line);
+    return;
+  }
   try {
     if (kind === 'main') {
       let size = 0;

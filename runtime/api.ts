@@ -229,9 +229,17 @@ export interface IpcSyncEvent extends IpcEvent {
   returnValue: unknown;
 }
 
+export interface HandleOptions {
+  /**
+   * What the page gets when the runtime refuses a call of this channel unread
+   * (a message too large to take); without one the call rejects.
+   */
+  failureValue?: unknown;
+}
+
 export interface IpcMain {
   /** Request/reply: the page's invoke promise gets the (awaited) result; a throw rejects it. One handler per channel. */
-  handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void;
+  handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown, options?: HandleOptions): void;
   removeHandler(channel: string): void;
   hasHandler(channel: string): boolean;
   /** One-way messages from pages. */

@@ -35,4 +35,17 @@ describe('protocol connection', () => {
     fromBrowser.write(JSON.stringify({ id: 2, result: { ok: 1 } }) + '\0');
     await expect(other).resolves.toEqual({ ok: 1 });
   });
+
+  it('joins a message split over many chunks and parts several in one chunk, wherever the end marks fall', async () => {
+    const { cdp, fromBrowser } = connection();
+    const events: string[] = [];
+    cdp.on('Runtime.bindingCalled', (p) => events.push(p.payload));
+    const big = 'x'.repeat(200_000);
+    const text = [big, 'a', 'b', '', 'c'].map((payload) => JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload } }) + '\0').join('');
+    // odd chunk sizes put end marks at the start, the middle and the end of chunks
+    for (let at = 0, size = 1; at < text.length; at += size, size = size * 3 + 1) fromBrowser.write(text.slice(at, at + size));
+    fromBrowser.write('\0\0');
+    await new Promise((r) => setImmediate(r));
+    expect(events).toEqual([big, 'a', 'b', '', 'c']);
+  });
 });

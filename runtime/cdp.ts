@@ -28,7 +28,7 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<CdpEventListener>>();
-  private buffer = '';
+  private pieces: string[] = [];
   private closed = false;
   private closeListeners: (() => void)[] = [];
 
@@ -78,14 +78,20 @@ export class CdpConnection {
     else this.closeListeners.push(listener);
   }
 
+  // A message of many megabytes arrives in many chunks: only each new chunk is
+  // searched for the end mark, and the pieces are joined once, so taking one in
+  // costs its length rather than its length times its number of chunks.
   private receive(chunk: string): void {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      this.pieces.push(chunk.slice(start, end));
+      const text = this.pieces.length === 1 ? this.pieces[0] : this.pieces.join('');
+      this.pieces = [];
+      start = end + 1;
       if (text) this.dispatch(text);
     }
+    if (start < chunk.length) this.pieces.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   private dispatch(text: string): void {

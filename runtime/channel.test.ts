@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, browserPid, clipboard, ipcMain, shutdownRuntime } from './index';
+import { MAX_MESSAGE_CHARS, messageHead } from './ipc';
 import { keepingLogger, tempDir, waitFor, writePages } from './testSupport';
 
 type Win = BrowserWindow;
@@ -29,7 +30,7 @@ function evalIn<T>(win: Win, code: string): Promise<T> {
 
 beforeAll(async () => {
   writePages(pagesDir, {
-    'index.html': `<!doctype html><html><head><title>Proof</title>${firstScript}</head><body>proof</body></html>`,
+    'index.html': `<!doctype html><html><head><title>Channel</title>${firstScript}</head><body>channel</body></html>`,
     'untitled.html': `<!doctype html><html><head>${firstScript}</head><body>no title</body></html>`,
   });
   // A second loopback origin: same site as the server, so its frames share the page's process.
@@ -122,6 +123,48 @@ describe('page channel', () => {
     win.destroy();
   });
 
+  it('refuses a message too large to take unread, with the failure value where the handler states one, and goes on answering', async () => {
+    const win = await open('index.html');
+    let ran = 0;
+    ipcMain.handle('count', () => ++ran, { failureValue: false });
+    const sent: unknown[] = [];
+    const sub = ipcMain.on('note', (_e, value) => sent.push(typeof value === 'string' ? value.length : value));
+    try {
+      const outcome = await evalIn<unknown>(
+        win,
+        `(async () => {
+          const big = 'x'.repeat(${MAX_MESSAGE_CHARS});
+          const settle = (p) => p.then((v) => ['answered', v], (e) => ['rejected', e.message]);
+          runtimeChannel.send('note', big);
+          const replies = [];
+          const calls = [
+            settle(runtimeChannel.invoke('count', big)).then((r) => replies.push(['big count', ...r])),
+            settle(runtimeChannel.invoke('echo', { big })).then((r) => replies.push(['big echo', r[0], r[1]])),
+            settle(runtimeChannel.invoke('echo', 'small')).then((r) => replies.push(['small echo', ...r])),
+          ];
+          await Promise.all(calls);
+          runtimeChannel.send('note', 'small');
+          return replies.sort();
+        })()`,
+      );
+      expect(outcome).toEqual([
+        ['big count', 'answered', false],
+        ['big echo', 'rejected', "the request to 'echo' is too large"],
+        ['small echo', 'answered', 'small'],
+      ]);
+      await waitFor(() => sent.length === 1, 'the small message');
+      expect(sent).toEqual([5]);
+      expect(ran).toBe(0);
+      // just under the bound still goes through
+      expect(await evalIn(win, `runtimeChannel.invoke('count', 'y'.repeat(${MAX_MESSAGE_CHARS - 100}))`)).toBe(1);
+      expect(logger.lines.join('\n')).toMatch(/refused 'count' of \d+ characters/);
+    } finally {
+      sub.dispose();
+      ipcMain.removeHandler('count');
+      win.destroy();
+    }
+  });
+
   it('lets the gate refuse a channel per caller', async () => {
     const win = await open('index.html', { kind: 'guest' });
     ipcMain.setGate((event, channel) => !(event.window?.kind === 'guest' && channel === 'echo'));
@@ -176,5 +219,18 @@ describe('page channel', () => {
     expect(await clipboard.readText()).toBe('copied ✓');
     expect(await evalIn(win, `navigator.clipboard ? 'has' : 'none'`)).toBe('has');
     win.destroy();
+  });
+});
+
+describe('message heads', () => {
+  it.each([
+    ['{"t":"invoke","id":12,"ch":"getUserData","args":[]}', { kind: 'invoke', id: 12, channel: 'getUserData' }],
+    ['{"t":"send","ch":"log","args":["x"]}', { kind: 'send', id: undefined, channel: 'log' }],
+    ['{"t":"invoke","id":3,"ch":"a\\"b","args":[]}', { kind: 'invoke', id: 3, channel: 'a"b' }],
+    ['{"t":"ev","name":"hello"}', null],
+    ['{"ch":"x","t":"invoke","id":1}', null],
+    ['not json', null],
+  ])('%s', (text, head) => {
+    expect(messageHead(text)).toEqual(head);
   });
 });

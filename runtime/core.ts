@@ -3,12 +3,12 @@
 // BrowserWindow, ipcMain, ...) are thin faces over one Runtime.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { ProcessGoneDetails, RuntimeOptions, WindowOptions } from './api';
 import { BrowserProcess, findBrowser } from './browser';
 import type { CdpConnection } from './cdp';
 import { Emitter } from './emitter';
-import { decodeJson, encodeValue, IpcMainImpl } from './ipc';
+import { decodeJson, encodeValue, IpcMainImpl, MAX_MESSAGE_CHARS, messageHead } from './ipc';
 import { maskingLog, type RuntimeLog } from './log';
 import { BINDING_NAME, BYTES_KEY, channelScript, DISPATCH_NAME } from './pageScript';
 import { LoopbackServer } from './server';
@@ -627,9 +627,18 @@ export class Runtime {
   }
 
   private async onBindingCalled(p: any, sessionId: string): Promise<void> {
-    if (p.name !== BINDING_NAME) return;
+    if (p.name !== BINDING_NAME || typeof p.payload !== 'string') return;
     const win = this.bySession.get(sessionId);
     if (!win) return;
+    const contextId: number = p.executionContextId;
+    const context = this.contexts.get(sessionId)?.get(contextId);
+    // A foreign iframe in the same process reaches the binding too: only the
+    // main frame's main world, on an origin this window trusts, may speak.
+    const trusted = !!context && context.isDefault && context.frameId === win.targetId && win.trustsOrigin(context.origin);
+    if (p.payload.length > MAX_MESSAGE_CHARS) {
+      await this.refuseOversized(win, p.payload, contextId, context?.origin ?? '', trusted);
+      return;
+    }
     let message: any;
     try {
       message = decodeJson(p.payload);
@@ -637,11 +646,6 @@ export class Runtime {
       return;
     }
     if (!message || typeof message !== 'object') return;
-    const contextId: number = p.executionContextId;
-    const context = this.contexts.get(sessionId)?.get(contextId);
-    // A foreign iframe in the same process reaches the binding too: only the
-    // main frame's main world, on an origin this window trusts, may speak.
-    const trusted = !!context && context.isDefault && context.frameId === win.targetId && win.trustsOrigin(context.origin);
     const reply = (ok: boolean, valueOrError: unknown) =>
       this.deliver(win, ok ? { t: 'reply', id: message.id, ok, value: valueOrError } : { t: 'reply', id: message.id, ok, error: valueOrError }, contextId);
     const event = {
@@ -689,6 +693,22 @@ export class Runtime {
         return;
       }
     }
+  }
+
+  /** Answers a message too large to take from the head of its text alone; its body is never parsed. */
+  private async refuseOversized(win: WindowImpl, payload: string, contextId: number, origin: string, trusted: boolean): Promise<void> {
+    const head = messageHead(payload);
+    const what = head ? `'${head.channel}'` : 'a message';
+    this.log.warn(`window ${win.id}: refused ${what} of ${payload.length} characters (at most ${MAX_MESSAGE_CHARS})`);
+    if (!head || head.kind !== 'invoke' || head.id === undefined) return;
+    const event = { sender: win.webContents, window: win, senderOrigin: origin, senderUrl: win.url };
+    const outcome = trusted
+      ? this.ipc.refuse(event, head.channel, `the request to '${head.channel}' is too large`)
+      : { ok: false as const, error: 'refused: the caller is not a main frame of a trusted origin' };
+    const reply = outcome.ok
+      ? { t: 'reply', id: head.id, ok: true, value: outcome.value }
+      : { t: 'reply', id: head.id, ok: false, error: outcome.error };
+    await this.deliver(win, reply, contextId);
   }
 
   private async pathOfPageFile(win: WindowImpl, contextId: number, fileId: number): Promise<string | null> {
@@ -766,20 +786,6 @@ export class Runtime {
     this.byTarget.clear();
     this.bySession.clear();
     await this.server.stop();
-  }
-
-  /** Runs a program detached from us (argument array, no shell). */
-  launchDetached(command: string, args: string[]): Promise<number | null> {
-    return new Promise((resolve) => {
-      try {
-        const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-        child.once('error', () => resolve(null));
-        child.once('exit', (code) => resolve(code));
-        child.unref();
-      } catch {
-        resolve(null);
-      }
-    });
   }
 }
 

@@ -9,7 +9,8 @@ import { spawn } from 'node:child_process';
 import type { BrowserWindow, Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './api';
 import type { Runtime } from './core';
 import { findOnPath } from './core';
-import { callSource, messageBoxUi, pickFilesUi, saveBoxUi } from './dialogUi';
+import { messageBoxUi, pickFilesUi, saveBoxUi } from './dialogUi';
+import { callSource } from './pageScript';
 import type { WindowImpl } from './window';
 
 export type DialogAnswer = { open: string[] } | { save: string } | { cancel: true } | { button: number };

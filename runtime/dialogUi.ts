@@ -1,7 +1,6 @@
 // Dialogs the runtime draws inside a window, run in an isolated world of the
 // page so the page's own scripts cannot change how they behave. Each function
 // travels as source text and must stay self-contained.
-import { wrapSource } from './pageScript';
 
 export interface MessageBoxUi {
   title: string;
@@ -22,11 +21,6 @@ export interface SaveBoxUi {
 export interface PickFilesUi {
   accept: string;
   multiple: boolean;
-}
-
-/** Source text calling `fn` with `arg` (JSON) in the page. */
-export function callSource(fn: (...args: any[]) => unknown, arg: unknown): string {
-  return wrapSource(`(${fn.toString()})(${JSON.stringify(arg)})`);
 }
 
 /** A modal box over the page; resolves with the index of the button chosen (cancelId on Escape). */

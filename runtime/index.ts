@@ -10,6 +10,7 @@ import { ShellImpl } from './shell';
 import { WebContentsImpl } from './window';
 
 export type * from './api';
+export { callSource } from './pageScript';
 
 const runtime = new Runtime();
 

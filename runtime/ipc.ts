@@ -1,14 +1,24 @@
 // The main-process side of the page channel: request handlers, one-way and
 // synchronous listeners, and the gate the application sets over all of them.
-import type { Disposable, IpcEvent, IpcMain, IpcSyncEvent } from './api';
+import type { Disposable, HandleOptions, IpcEvent, IpcMain, IpcSyncEvent } from './api';
 import { Emitter } from './emitter';
 import { BYTES_KEY } from './pageScript';
 import type { RuntimeLog } from './log';
 
 type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
+/**
+ * The longest message a page may send, in characters of its JSON text. A longer
+ * one is refused before it is parsed: decoding and handling tens of megabytes
+ * holds the one main thread, and every other window's requests wait behind it.
+ */
+export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
+
+export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+
 export class IpcMainImpl implements IpcMain {
   private readonly handlers = new Map<string, Handler>();
+  private readonly failureValues = new Map<string, unknown>();
   private readonly listeners = new Emitter();
   private readonly syncListeners = new Emitter();
   private gate: ((event: IpcEvent, channel: string) => boolean) | null = null;
@@ -19,13 +29,15 @@ export class IpcMainImpl implements IpcMain {
     this.syncListeners.onError = report;
   }
 
-  handle(channel: string, handler: Handler): void {
+  handle(channel: string, handler: Handler, options: HandleOptions = {}): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
     this.handlers.set(channel, handler);
+    if (Object.hasOwn(options, 'failureValue')) this.failureValues.set(channel, options.failureValue);
   }
 
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
+    this.failureValues.delete(channel);
   }
 
   hasHandler(channel: string): boolean {
@@ -54,8 +66,19 @@ export class IpcMainImpl implements IpcMain {
     }
   }
 
+  /**
+   * Answers an invoke that the runtime refused before reading it: the channel's
+   * failure value where its handler states one, else a rejection with `reason`.
+   * The caller's right to the channel is checked as for any call.
+   */
+  refuse(event: IpcEvent, channel: string, reason: string): InvokeOutcome {
+    if (!this.passes(event, channel)) return { ok: false, error: `'${channel}' is refused` };
+    if (this.handlers.has(channel) && this.failureValues.has(channel)) return { ok: true, value: this.failureValues.get(channel) };
+    return { ok: false, error: reason };
+  }
+
   /** Runs the handler of an invoke; the page's promise resolves or rejects with the outcome. */
-  async invoke(event: IpcEvent, channel: string, args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+  async invoke(event: IpcEvent, channel: string, args: unknown[]): Promise<InvokeOutcome> {
     if (!this.passes(event, channel)) return { ok: false, error: `'${channel}' is refused` };
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `no handler for '${channel}'` };
@@ -100,4 +123,20 @@ export function decodeJson(text: string): unknown {
       ? Buffer.from(value[BYTES_KEY], 'base64')
       : value,
   );
+}
+
+const HEAD = /^\{"t":"(invoke|send)",(?:"id":(\d{1,15}),)?"ch":"((?:[^"\\]|\\.){1,256})"/;
+
+/** Kind, id and channel from the head of a page's message text, or null when it has no such head. */
+export function messageHead(text: string): { kind: 'invoke' | 'send'; id?: number; channel: string } | null {
+  const match = HEAD.exec(text.slice(0, 600));
+  if (!match) return null;
+  let channel: unknown;
+  try {
+    channel = JSON.parse(`"${match[3]}"`);
+  } catch {
+    return null;
+  }
+  if (typeof channel !== 'string') return null;
+  return { kind: match[1] as 'invoke' | 'send', id: match[2] === undefined ? undefined : Number(match[2]), channel };
 }

@@ -36,6 +36,15 @@ export function wrapSource(body: string): string {
   return `(() => { const __name = (target) => target; return ${body}; })()`;
 }
 
+/**
+ * Source text that calls `fn` with `arg` in a page. `fn` travels as its own
+ * source, so it must reach nothing outside itself but its argument; the
+ * argument travels as JSON, so no value in it can become code.
+ */
+export function callSource<A>(fn: (arg: A) => unknown, arg: A): string {
+  return wrapSource(`(${fn.toString()})(${JSON.stringify(arg)})`);
+}
+
 type Listener = (event: unknown, ...args: unknown[]) => void;
 
 function channelMain(cfg: ChannelScriptConfig, toAccelerator: (e: KeyboardEvent) => string | null): void {
@@ -107,7 +116,9 @@ function channelMain(cfg: ChannelScriptConfig, toAccelerator: (e: KeyboardEvent)
     new PromiseCtor((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      if (!post({ ...message, id })) {
+      // Kind, id and channel lead the text: the main process reads them from the
+      // head of a message too large to parse, to answer it.
+      if (!post({ t: message.t, id, ...message })) {
         pending.delete(id);
         reject(new Error('the runtime channel is not available in this frame'));
       }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import mime from 'mime-types';
 import { decodeSegments, pathFromFileRoute } from '../common/fileUrl';
+import { MAX_MESSAGE_CHARS } from './ipc';
 
 export interface SyncRequest {
   token: string;
@@ -29,7 +30,8 @@ export interface ServerFolders {
   fileRoots: string[];
 }
 
-const MAX_SYNC_BODY = 16 * 1024 * 1024;
+/** A synchronous call is bounded like any message of the channel: it holds its page and the main thread. */
+const MAX_SYNC_BODY = MAX_MESSAGE_CHARS;
 
 export class LoopbackServer {
   readonly secret = randomBytes(24).toString('base64url');

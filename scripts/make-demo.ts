@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
+import { encodePeaks } from '../main/store/peakFile';
 import { peaksOf } from '../renderer/frame/wave/peaks';
 
 const RATE = 44100;
@@ -288,8 +289,7 @@ function encode(samples: Float32Array, work: string, name: string): { mp3: strin
   const decoded = execFileSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', mp3, '-f', 'f32le', '-ac', '1', '-ar', String(RATE), 'pipe:1'], {
     maxBuffer: 1 << 28,
   });
-  const peaks = Float32Array.from(peaksOf(new Float32Array(decoded.buffer, decoded.byteOffset, Math.floor(decoded.byteLength / 4))));
-  return { mp3, peaks: Buffer.from(peaks.buffer) };
+  return { mp3, peaks: encodePeaks(peaksOf(new Float32Array(decoded.buffer, decoded.byteOffset, Math.floor(decoded.byteLength / 4)))) };
 }
 
 export async function makeDemo(output: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ChannelList, Req } from './types';
+import { fails, type ChannelList, type Req, type RequestTable } from './types';
 
 /** A section of a song in ms; -1 in either time means the whole song. */
 export interface ExportSection {
@@ -33,9 +33,9 @@ export interface ExportRequests {
 }
 
 export const exportRequests = {
-  exportByType: true,
-  exportByBeatMusicPath: true,
-} satisfies ChannelList<ExportRequests>;
+  exportByType: fails(false),
+  exportByBeatMusicPath: fails(false),
+} satisfies RequestTable<ExportRequests>;
 
 export interface ExportPushes {
   pitchShiftProgress: PitchShiftProgress;

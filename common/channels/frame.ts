@@ -1,14 +1,16 @@
-import type { ChannelList, Req } from './types';
+import { rejects, type ChannelList, type Req, type RequestTable } from './types';
 
 /** The signed-in account as the web service returns it; the rest of the reply is kept as sent. */
 export interface UserInfo {
+  /** Also a segment of the account's object keys in storage. */
+  accountId?: number | string;
   tokenHead: string;
   token: string;
   identity?: string;
   nickname?: string;
   avatar?: string;
-  /** 0 when the account has no password yet. */
-  pwd?: number;
+  /** 0 (or false) when the account has no password yet. */
+  pwd?: number | boolean | string;
   [field: string]: unknown;
 }
 
@@ -34,7 +36,11 @@ export interface SplitTask {
   canceled?: boolean;
 }
 
-/** What every page's frame asks of the main process: the mirrored settings, account records and user data. */
+/**
+ * What every page's frame asks of the main process: the mirrored settings,
+ * account records and user data. These handlers catch nothing of their own: a
+ * settings file that cannot be read or written rejects the page's request.
+ */
 export interface FrameRequests {
   getUserInfo: Req<void, UserInfo | null>;
   setUserInfo: Req<UserInfo | null, void>;
@@ -60,37 +66,34 @@ export interface FrameRequests {
   setUserData: Req<{ key: string; value: unknown }, void>;
   removeUserData: Req<{ key: string }, void>;
   clearSplitTaskList: Req<void, void>;
-  /** The song list the store loads; its rows are shaped by the media handlers. Folders, tags and peaks are library channels. */
-  getMusicList: Req<void, unknown>;
 }
 
 export const frameRequests = {
-  getUserInfo: true,
-  setUserInfo: true,
-  getFakeInfo: true,
-  setFakeInfo: true,
-  getUseSync: true,
-  setUseSync: true,
-  getChordDisplay: true,
-  setChordDisplay: true,
-  getChordAccuracy: true,
-  setChordAccuracy: true,
-  getChordType: true,
-  setChordType: true,
-  getSoloOthersVolume: true,
-  setSoloOthersVolume: true,
-  getLanguage: true,
-  setLanguage: true,
-  getCountryCode: true,
-  getMachineId: true,
-  getHostname: true,
-  getVersion: true,
-  getUserData: true,
-  setUserData: true,
-  removeUserData: true,
-  clearSplitTaskList: true,
-  getMusicList: true,
-} satisfies ChannelList<FrameRequests>;
+  getUserInfo: rejects,
+  setUserInfo: rejects,
+  getFakeInfo: rejects,
+  setFakeInfo: rejects,
+  getUseSync: rejects,
+  setUseSync: rejects,
+  getChordDisplay: rejects,
+  setChordDisplay: rejects,
+  getChordAccuracy: rejects,
+  setChordAccuracy: rejects,
+  getChordType: rejects,
+  setChordType: rejects,
+  getSoloOthersVolume: rejects,
+  setSoloOthersVolume: rejects,
+  getLanguage: rejects,
+  setLanguage: rejects,
+  getCountryCode: rejects,
+  getMachineId: rejects,
+  getHostname: rejects,
+  getVersion: rejects,
+  getUserData: rejects,
+  setUserData: rejects,
+  removeUserData: rejects,
+  clearSplitTaskList: rejects,
+} satisfies RequestTable<FrameRequests>;
 
 /** Pushes every page's root component mirrors into its store. */
 export interface FramePushes {

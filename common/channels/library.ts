@@ -1,4 +1,4 @@
-import type { ChannelList, Req } from './types';
+import { fails, rejects, type ChannelList, type Req, type RequestTable } from './types';
 
 // Requests of the library store: folders, marks, tracks, tags and attachments.
 // Records travel with all their columns, `tableName` and their view fields.
@@ -115,38 +115,42 @@ export interface LibraryRequests {
   removeAssetById: Req<{ assetId: string; musicId: string }, boolean>;
   exportAsset: Req<{ assetPath: string }, ExportAssetReply>;
   downloadFromRemoteByIds: Req<string[], void>;
+  /** Sent by the tag pane after a reorder; passed on to the main window. */
+  getTagListToMains: Req<void, void>;
 }
 
 export const libraryRequests = {
-  getFolderList: true,
-  addFolder: true,
-  updateFolder: true,
-  removeFolderById: true,
-  insertMark: true,
-  updateMarkById: true,
-  removeMarkById: true,
-  updateTrack: true,
-  uploadTrackWave: true,
-  getTagList: true,
-  updateMusicUseTags: true,
-  updateTag: true,
-  tagDeleteRealTemp: true,
-  insertEnclosure: true,
-  getEnclosureById: true,
-  updateEnclosureTxtById: true,
-  updateAssetById: true,
-  removeAssetById: true,
-  exportAsset: true,
-  downloadFromRemoteByIds: true,
-} satisfies ChannelList<LibraryRequests>;
+  getFolderList: fails([]),
+  addFolder: fails(undefined),
+  updateFolder: fails(undefined),
+  // An id that names no folder or tag rejects: the pages send only ids from their lists.
+  removeFolderById: rejects,
+  insertMark: fails(null),
+  updateMarkById: fails(false),
+  removeMarkById: fails(false),
+  updateTrack: fails(false),
+  uploadTrackWave: fails(false),
+  getTagList: fails([]),
+  updateMusicUseTags: fails(undefined),
+  updateTag: fails(undefined),
+  tagDeleteRealTemp: rejects,
+  insertEnclosure: fails(null),
+  getEnclosureById: fails([]),
+  updateEnclosureTxtById: fails(false),
+  updateAssetById: fails(false),
+  removeAssetById: fails(false),
+  exportAsset: fails({ success: false, canceled: false }),
+  downloadFromRemoteByIds: fails(undefined),
+  getTagListToMains: rejects,
+} satisfies RequestTable<LibraryRequests>;
 
 export interface LibraryPushes {
-  /** A text key; the page shows the key's text as a short message. */
-  showMessage: string;
+  /** To the main window, after the tag pane's reorder. */
+  getTagListToMains: void;
   /** The main window reloads its song list. */
   freshMediaList: void;
   /** A folder changed by a sync. */
   freshedFolder: { folderId: string };
 }
 
-export const libraryPushes = { showMessage: true, freshMediaList: true, freshedFolder: true } satisfies ChannelList<LibraryPushes>;
+export const libraryPushes = { getTagListToMains: true, freshMediaList: true, freshedFolder: true } satisfies ChannelList<LibraryPushes>;

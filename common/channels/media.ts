@@ -1,4 +1,4 @@
-import type { ChannelList, Req } from './types';
+import { fails, type ChannelList, type Req, type RequestTable } from './types';
 
 /** Extensions the file import takes, in lower case with their dot. */
 export const IMPORT_AUDIO_EXTENSIONS = ['.aiff', '.flac', '.wma', '.mp3', '.wav', '.m4a', '.aac'] as const;
@@ -54,6 +54,7 @@ export interface MediaMetaData {
 export interface MediaRequests {
   updateMediaById: Req<UpdateMediaPayload, boolean>;
   removeMediaById: Req<string, boolean>;
+  /** Live songs with their cover paths, in creation order. */
   getMusicList: Req<void, unknown>;
   getSelMusicById: Req<string, MediaRecordRow | undefined>;
   /** The new song; null when the media could not be copied or converted; nothing for a refused type. */
@@ -71,21 +72,21 @@ export interface MediaRequests {
 }
 
 export const mediaRequests = {
-  updateMediaById: true,
-  removeMediaById: true,
-  getMusicList: true,
-  getSelMusicById: true,
-  insertMediaByFilePath: true,
-  mediaChangePitchKey: true,
-  importDemo: true,
-  importDemoQnt: true,
-  getQntFiles: true,
-  insertMediaByWebsiteUrl: true,
-  abortLastDownload: true,
-  saveCustomBeats: true,
-  getBeatMusicPath: true,
-  getMetaData: true,
-} satisfies ChannelList<MediaRequests>;
+  updateMediaById: fails(false),
+  removeMediaById: fails(false),
+  getMusicList: fails([]),
+  getSelMusicById: fails(undefined),
+  insertMediaByFilePath: fails(undefined),
+  mediaChangePitchKey: fails(false),
+  importDemo: fails(null),
+  importDemoQnt: fails(null),
+  getQntFiles: fails(undefined),
+  insertMediaByWebsiteUrl: fails(false),
+  abortLastDownload: fails(undefined),
+  saveCustomBeats: fails(false),
+  getBeatMusicPath: fails(undefined),
+  getMetaData: fails(null),
+} satisfies RequestTable<MediaRequests>;
 
 export interface MediaPushes {
   importProcess: ImportProgress;

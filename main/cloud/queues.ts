@@ -1,16 +1,12 @@
 // The two sync queues and the storage calls the store reaches through its seam.
-// Until the sync engine and the storage clients exist, the queues only collect
-// (nothing pumps them) and storage answers nothing, as with no account. Download
-// ids wait in the user store; upload items are queued again by every sync run.
+// Until the sync engine exists the queues only collect (nothing pumps them).
+// Download ids wait in the user store; upload items are queued again by every
+// sync run.
 import { log as rootLog } from '../logger';
-import {
-  provideSyncServices,
-  type StoredObjectInfo,
-  type SyncServices,
-  type UploadTask,
-} from '../store/services';
+import { provideSyncServices, type SyncServices, type UploadTask } from '../store/services';
 import { userStore } from '../store/userStore';
 import { userKeys } from '../store/storeKeys';
+import { downloadObject, headObject } from './storage';
 
 const log = rootLog.scope('queues');
 
@@ -47,14 +43,6 @@ export function addDownloadIds(ids: string[]): void {
   }
 }
 
-export async function headObject(_key: string): Promise<StoredObjectInfo | undefined> {
-  return undefined;
-}
-
-export async function downloadObject(_key: string): Promise<StoredObjectInfo | undefined> {
-  return undefined;
-}
-
 export function libraryObjectKey(accountId: string | number, musicId: string, fileName: string): string {
   return `${libraryKeyPrefix}${accountId}/${musicId}${libraryKeySeparator}${fileName}`;
 }
@@ -80,6 +68,12 @@ export function pendingDownloadIds(): readonly string[] {
   }
 }
 
-export const syncServices: SyncServices = { addUploadTask, addDownloadIds, headObject, downloadObject, objectKey };
+export const syncServices: SyncServices = {
+  addUploadTask,
+  addDownloadIds,
+  headObject,
+  downloadObject: (key) => downloadObject(key),
+  objectKey,
+};
 
 provideSyncServices(syncServices);

@@ -2,6 +2,8 @@
 // finds nothing to do and resolves at once, so callers can already rely on the
 // shape: they start these without waiting, or wait for them to finish queueing.
 import { log as mainLog } from '../logger';
+// The queues fill the store's seam with the storage facade as they load.
+import './queues';
 
 const log = mainLog.scope('sync');
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as services from '../store/services';
-import { CLICK_SAMPLE_RATE, STRONG_CLICK_FILE, WEAK_CLICK_FILE, configureClickTrack, placeClick, readClickSample, renderAccentClickTrack, renderClickTrack } from './clickTrack';
+import { CLICK_SAMPLE_RATE, STRONG_CLICK_FILE, WEAK_CLICK_FILE, configureClickTrack, placeClick, provideClickTracks, readClickSample, renderAccentClickTrack, renderClickTrack } from './clickTrack';
 import { decode, dominantFrequency, durationOf, makeTempDir, rms } from './testMedia';
 import { resourcesDir } from './toolPaths';
 
@@ -119,7 +119,8 @@ describe('rendering', () => {
     }
   });
 
-  it('fills the store seam when loaded', async () => {
+  it('fills the store seam once provided', async () => {
+    provideClickTracks();
     const out = path.join(dir, 'seam.m4a');
     expect(await services.renderClickTrack(out, [0.5], 1000)).toBe(true);
     expect(fs.existsSync(out)).toBe(true);

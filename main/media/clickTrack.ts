@@ -1,6 +1,6 @@
 // Click tracks are composed in memory from the two shipped click samples and
-// then encoded by ffmpeg. Loading this module hands the renderers to the store,
-// which renders click tracks for songs without knowing about media code.
+// then encoded by ffmpeg. The store renders the click tracks of songs through
+// its seam, which `provideClickTracks` fills, without knowing media code.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -124,4 +124,7 @@ export async function renderAccentClickTrack(outputPath: string, beats: Beat[], 
   });
 }
 
-provideClickTrackServices({ renderClickTrack, renderAccentClickTrack });
+/** Hands the renderers to the store; the entry does so at start-up. */
+export function provideClickTracks(): void {
+  provideClickTrackServices({ renderClickTrack, renderAccentClickTrack });
+}

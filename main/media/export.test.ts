@@ -14,6 +14,7 @@ import { exportByBeatMusicPath, exportByType, registerExportHandlers, type Expor
 import { MANIFEST_ENTRY } from './projectFile';
 import { decode, dominantFrequency, durationOf, makeTempDir, rms, sides, streamsOf } from './testMedia';
 import { clearLibrary, storedSong, type SongSpec } from './testLibrary';
+import { requestsInstalledBy } from '../store/testing/requests';
 
 let out: string;
 let asked: SaveDialogOptions[];
@@ -151,9 +152,8 @@ describe('one-track, click-track and project exports', () => {
 
   it('writes the whole project whatever the section, through the registered handler', async () => {
     const song = await storedSong(twoStems);
-    const handlers = new Map<string, (event: unknown, payload: unknown) => Promise<unknown>>();
-    registerExportHandlers({ handle: (channel, handler) => void handlers.set(channel, handler as never) }, dialogAnswering('whole').dialog);
-    const reply = await handlers.get('exportByType')!({ window: null }, { mediaId: song.id, type: 'qnt', startTime: 10, endTime: 20 });
+    const requests = requestsInstalledBy((registry) => registerExportHandlers(registry, dialogAnswering('whole').dialog));
+    const reply = await requests.call('exportByType', { mediaId: song.id, type: 'qnt', startTime: 10, endTime: 20 });
     expect(reply).toBe(true);
     expect(asked).toEqual([{ defaultPath: 'Song.qnt' }]);
     expect(execFileSync('unzip', ['-Z1', path.join(out, 'whole.qnt')]).toString().split('\n')[0]).toBe(MANIFEST_ENTRY);

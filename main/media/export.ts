@@ -7,8 +7,10 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportByBeatMusicPathPayload, ExportByTypePayload } from '../../common/channels/export';
-import type { BrowserWindow, Dialog, IpcEvent, IpcMain } from '../../runtime/api';
+import type { BrowserWindow, Dialog } from '../../runtime/api';
+import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
+import type { RequestCaller, RequestRegistry } from '../requests';
 import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { randomId } from '../store/randomId';
@@ -18,7 +20,7 @@ import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { userStore } from '../store/userStore';
 import { renderClickTrack } from './clickTrack';
-import { AUDIO_EXTENSION } from './import';
+import { AUDIO_EXTENSION } from '../store/songFiles';
 import { PROJECT_FILE_EXTENSION } from '../../common/channels/media';
 import { writeProjectArchive } from './projectFile';
 import { concatAudio, cutAudio, mergeMainAndBeat, mixTracks, processBeatTrack, transcodeAudio, type MixItem } from './tools';
@@ -120,6 +122,7 @@ async function withWorkFolder<T>(work: (folder: WorkFolder) => Promise<T>): Prom
 async function deliver(from: string, to: string): Promise<boolean> {
   const partial = `${to}.${randomId(8)}.partial`;
   if (!(await fileUtils.copyFileByStream(from, partial))) return false;
+  await giveOrdinaryMode(partial);
   if (await fileUtils.rename(partial, to)) return true;
   await fileUtils.unlink(partial);
   return false;
@@ -264,9 +267,11 @@ export async function exportByType(payload: ExportByTypePayload, context: Export
   }
 }
 
-/** Installs the two export requests; the registry calls it once at start-up. */
-export function registerExportHandlers(ipcMain: Pick<IpcMain, 'handle'>, dialog: Pick<Dialog, 'showSaveDialog'>): void {
-  const context = (event: IpcEvent): ExportContext => ({ window: event?.window ?? null, dialog });
-  ipcMain.handle('exportByType', (event, payload) => exportByType(payload as ExportByTypePayload, context(event)));
-  ipcMain.handle('exportByBeatMusicPath', (event, payload) => exportByBeatMusicPath(payload as ExportByBeatMusicPathPayload, context(event)));
+/** Installs the two export requests; the registry calls it once at start-up with the runtime's dialogs. */
+export function registerExportHandlers(registry: RequestRegistry, dialog: Pick<Dialog, 'showSaveDialog'>): void {
+  const context = (caller: RequestCaller): ExportContext => ({ window: caller.window, dialog });
+  registry.install({
+    exportByType: (payload, caller) => exportByType(payload, context(caller)),
+    exportByBeatMusicPath: (payload, caller) => exportByBeatMusicPath(payload, context(caller)),
+  });
 }

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaRequests } from '../../common/channels/media';
-import type { BrowserWindow, IpcEvent } from '../../runtime/api';
+import type { RequestChannel } from '../../common/channels';
+import type { BrowserWindow } from '../../runtime/api';
 import { pendingUploads } from '../cloud/queues';
 import { database } from '../store/database';
 import { RecordStore } from '../store/recordStore';
@@ -13,24 +14,18 @@ import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { TrackRecord } from '../store/records/trackRecord';
 import { windowMessenger } from '../store/windowMessenger';
+import { requestsInstalledBy } from '../store/testing/requests';
+import { provideClickTracks } from './clickTrack';
 import { registerMediaHandlers } from './handlers';
 import { makePicture, makeTone } from './testing/mediaFixtures';
 
-type Handler = (event: IpcEvent, payload?: unknown) => Promise<unknown>;
-const installed: [string, Handler][] = [];
-const handlers = new Map<string, Handler>();
-registerMediaHandlers({
-  handle: (channel, handler) => {
-    installed.push([channel, handler as Handler]);
-    handlers.set(channel, handler as Handler);
-  },
-});
+const requests = requestsInstalledBy(registerMediaHandlers);
+provideClickTracks();
 
 /** Pushes to the requesting page and to the main window. */
-const pagePushes: [string, unknown][] = [];
+const pagePushes = requests.pushes;
 const mainPushes: [string, unknown][] = [];
-const event = { sender: { send: (channel: string, payload: unknown) => pagePushes.push([channel, payload]) } } as unknown as IpcEvent;
-const call = (channel: string, payload?: unknown) => handlers.get(channel)!(event, payload);
+const call = (channel: RequestChannel, payload?: unknown) => requests.call(channel, payload);
 
 let src: string;
 let picture: string;
@@ -92,7 +87,7 @@ async function storedSong(withCover = false): Promise<MusicRecord> {
 }
 
 it('installs every media request, in order', () => {
-  expect(installed.map(([channel]) => channel)).toEqual([
+  expect(requests.channels).toEqual([
     'updateMediaById',
     'removeMediaById',
     'getMusicList',
@@ -108,7 +103,7 @@ it('installs every media request, in order', () => {
     'getBeatMusicPath',
     'getMetaData',
   ]);
-  expect(new Set(installed.map(([c]) => c))).toEqual(new Set(Object.keys(mediaRequests)));
+  expect(new Set(requests.channels)).toEqual(new Set(Object.keys(mediaRequests)));
 });
 
 describe('updateMediaById', () => {
@@ -189,7 +184,7 @@ describe('the other song requests', () => {
     ['insertMediaByWebsiteUrl', { url: 'file:///etc/passwd' }, false],
     ['abortLastDownload', undefined, undefined],
   ])('%s answers its failure value for %j', async (channel, payload, expected) => {
-    expect(await call(channel, payload)).toBe(expected);
+    expect(await call(channel as RequestChannel, payload)).toBe(expected);
   });
 
   it('renders a missing click track from the beat times once, then answers the stored path', async () => {

@@ -2,20 +2,16 @@
 // from files, links and the shipped demo project, and the probe of a file.
 // Every handler answers a value or its failure value; none rejects.
 import path from 'node:path';
-import type { ImportProgress, InsertMediaPayload, UpdateMediaPayload } from '../../common/channels/media';
-import { ipcMain as runtimeIpcMain } from '../../runtime';
-import type { IpcEvent, IpcMain } from '../../runtime/api';
+import type { ImportProgress, MediaRecordRow, UpdateMediaPayload } from '../../common/channels/media';
 import { log as rootLog } from '../logger';
+import type { RequestRegistry } from '../requests';
+import { inChangeSet } from '../store/changeSet';
 import { fileUtils } from '../store/fileUtils';
 import { RecordStore } from '../store/recordStore';
-import type { AssetRecord } from '../store/records/assetRecord';
 import { MUSIC_ROW_KEYS, MusicRecord } from '../store/records/musicRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
-// Loading the renderers hands them to the store, which renders click tracks
-// for getBeatMusicPath and saveCustomBeats; without it both quietly fail.
-import './clickTrack';
-import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath, newSongAsset } from './import';
+import { DEFAULT_IMPORT_FOLDER_ID, defaultImportEnvironment, insertMediaByFilePath } from './import';
 import { insertMediaByWebsiteUrl, LinkDownloads } from './linkImport';
 import { createPitchShiftedCopy } from './pitchCopy';
 import { listProjectStems, readProjectArchive } from './projectFile';
@@ -48,9 +44,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Stores the fields a page edited and, with `coverPath`, a new cover. The old
- * cover is tombstoned only once the song names the new one; a failed save
- * takes the new cover away again and leaves the old one as it was.
+ * Stores the fields a page edited and, with `coverPath`, a new cover, in one
+ * change: the old cover is tombstoned only together with the song naming the
+ * new one. A cover that cannot be copied leaves the cover as it was; the other
+ * fields are stored all the same.
  */
 export async function updateMediaById(payload: UpdateMediaPayload): Promise<boolean> {
   if (!isPlainObject(payload)) return false;
@@ -63,35 +60,23 @@ export async function updateMediaById(payload: UpdateMediaPayload): Promise<bool
   }
   const song = await loadSong(payload.id);
   if (!song) return false;
-  const toStore: Record<string, unknown> = { ...fields };
-
-  let newCover: AssetRecord | null = null;
-  if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
-    const cover = newSongAsset(song.id, COVER_TITLE, COVER_EXTENSION);
-    const target = await cover.getPath();
-    if (target && (await fileUtils.copyFileByStream(payload.coverPath, target))) {
-      if (await RecordStore.insert(cover)) {
-        newCover = cover;
+  return inChangeSet('updateMediaById', async (changes) => {
+    const toStore: Record<string, unknown> = { ...fields };
+    if (typeof payload.coverPath === 'string' && payload.coverPath !== '') {
+      const cover = newSongFile(song.id, 'cover');
+      const target = await changes.newFile(cover);
+      if (await fileUtils.copyFileByStream(payload.coverPath, target)) {
+        const oldCover = await song.getCoverAsset();
+        changes.insert(cover);
+        if (oldCover && oldCover.id !== cover.id) changes.tombstone(oldCover);
         toStore.coverId = cover.id;
       } else {
-        await fileUtils.unlink(target);
+        await changes.discard(target);
       }
     }
-  }
-  const oldCover = newCover ? await song.getCoverAsset() : null;
-
-  if (!(await RecordStore.update(song, toStore))) {
-    if (newCover) await newCover.deleteReal();
-    return false;
-  }
-  if (newCover) {
-    addUploadTask({ id: newCover.id, mediaId: song.id, tableName: newCover.tableName, needDownload: true });
-    if (oldCover && oldCover.id !== newCover.id && (await oldCover.deleteRealTemp())) {
-      addUploadTask({ id: oldCover.id, mediaId: song.id, tableName: oldCover.tableName, isDeleted: 2 });
-    }
-  }
-  addUploadTask({ id: song.id, tableName: song.tableName });
-  return true;
+    changes.update(song, toStore);
+    return true;
+  }, false);
 }
 
 export async function removeMediaById(id: unknown): Promise<boolean> {
@@ -131,54 +116,29 @@ export async function getMetaData(filePath: unknown) {
   return probeMedia(filePath);
 }
 
-type Handler = (event: IpcEvent, payload: unknown) => unknown;
+/** A stored song as the page receives it: its row and its table's name; a failure value passes through. */
+function rowOf<F extends null | undefined>(song: MusicRecord | F): MediaRecordRow | F {
+  return song instanceof MusicRecord ? { ...song.toJSON(), tableName: song.tableName } : song;
+}
 
 /** Installs every media request; the registry calls it once at start-up. */
-export function registerMediaHandlers(ipcMain: Pick<IpcMain, 'handle'> = runtimeIpcMain): void {
+export function registerMediaHandlers(registry: RequestRegistry): void {
   const downloads = new LinkDownloads();
-
-  const install = (channel: string, handler: Handler, failure: unknown) => {
-    ipcMain.handle(channel, async (event, payload) => {
-      try {
-        return await handler(event, payload);
-      } catch (err) {
-        log.error(`${channel} failed`, err);
-        return failure;
-      }
-    });
-  };
-
-  install('updateMediaById', (_e, p) => updateMediaById(p as UpdateMediaPayload), false);
-  install('removeMediaById', (_e, id) => removeMediaById(id), false);
-  install('getMusicList', () => MusicRecord.getMusicList(), []);
-  install('getSelMusicById', async (_e, id) => (songId(id) ? MusicRecord.getSelMusicById(id as string) : undefined), undefined);
-  install('insertMediaByFilePath', (_e, p) => insertMediaByFilePath(p as InsertMediaPayload, defaultImportEnvironment), undefined);
-  install(
-    'mediaChangePitchKey',
-    (_e, p) => (isPlainObject(p) ? createPitchShiftedCopy(p as { mediaId: string; pitchKey: number }) : false),
-    false,
-  );
-  install('importDemo', () => importDemo(), null);
-  install('importDemoQnt', (_e, p) => importDemoQnt(isPlainObject(p) ? p : undefined), null);
-  install('getQntFiles', () => listProjectStems(demoProjectPath()), undefined);
-  install(
-    'insertMediaByWebsiteUrl',
-    (event, p) =>
-      insertMediaByWebsiteUrl(
-        isPlainObject(p) ? p : null,
-        (progress: ImportProgress) => {
-          try {
-            event.sender.send('importProcess', progress);
-          } catch (err) {
-            log.warn('progress push dropped', err);
-          }
-        },
-        downloads,
-      ),
-    false,
-  );
-  install('abortLastDownload', () => downloads.abortLast(), undefined);
-  install('saveCustomBeats', (_e, p) => saveCustomBeats(isPlainObject(p) ? p : null), false);
-  install('getBeatMusicPath', (_e, id) => getBeatMusicPath(id), undefined);
-  install('getMetaData', (_e, p) => getMetaData(p), null);
+  registry.install({
+    updateMediaById: (payload) => updateMediaById(payload),
+    removeMediaById: (id) => removeMediaById(id),
+    getMusicList: () => MusicRecord.getMusicList(),
+    getSelMusicById: (id) => (songId(id) ? MusicRecord.getSelMusicById(id) : undefined),
+    insertMediaByFilePath: async (payload) => rowOf(await insertMediaByFilePath(payload, defaultImportEnvironment)),
+    mediaChangePitchKey: (payload) => (isPlainObject(payload) ? createPitchShiftedCopy(payload) : false),
+    importDemo: async () => rowOf(await importDemo()),
+    importDemoQnt: async (payload) => rowOf(await importDemoQnt(isPlainObject(payload) ? payload : undefined)),
+    getQntFiles: () => listProjectStems(demoProjectPath()),
+    insertMediaByWebsiteUrl: (payload, caller) =>
+      insertMediaByWebsiteUrl(isPlainObject(payload) ? payload : null, (progress) => caller.push('importProcess', progress), downloads),
+    abortLastDownload: () => downloads.abortLast(),
+    saveCustomBeats: (payload) => saveCustomBeats(isPlainObject(payload) ? payload : null),
+    getBeatMusicPath: (id) => getBeatMusicPath(id),
+    getMetaData: (filePath) => getMetaData(filePath),
+  });
 }

@@ -1,8 +1,9 @@
 // Bringing a song or video file into the library: tags and length from the
 // probe, a cover picture, the audio copied or converted (a video keeps a
 // playable video file and an audio file), waveform peaks from the main page,
-// then the records. Nothing reaches the database before the last step, and
-// then everything at once, so a failure leaves only files, which are removed.
+// then the records. It is one change: every file is declared before a tool
+// writes it, and the rows go in together at the end, so a failure leaves
+// nothing behind.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -15,14 +16,15 @@ import {
 import { app } from '../../runtime';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
+import { ChangeSet } from '../store/changeSet';
 import { fileUtils } from '../store/fileUtils';
-import { RecordStore } from '../store/recordStore';
-import { AssetRecord } from '../store/records/assetRecord';
+import { encodePeaks } from '../store/peakFile';
+import type { AssetRecord } from '../store/records/assetRecord';
 import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile, type SongFileKind } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
 import { readProjectArchive } from './projectFile';
 import { convertToAudio, extractAudio, getAudioAlbum, getVideoCover, probeMedia, splitVideoAudio, type ProbeResult } from './tools';
@@ -31,22 +33,8 @@ const log = rootLog.scope('import');
 
 export const DEFAULT_IMPORT_FOLDER_ID = UNKNOWN_FOLDER_ID;
 
-export const COVER_EXTENSION = '.jpg';
-export const COVER_TITLE = 'cover.jpg';
-/** Converted audio: AAC in MP4, which every page decodes and plays. */
-export const AUDIO_EXTENSION = '.m4a';
-export const VIDEO_EXTENSION = '.mp4';
-export const VIDEO_AUDIO_EXTENSION = '.m4a';
-export const PEAK_FILE_EXTENSION = '.bin';
 /** Sources kept byte for byte: pages decode both, so converting would only lose quality. */
 export const COPIED_AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.wav'];
-
-const TITLES = {
-  convertedAudio: `${FULL_MIX_TRACK_NAME}${AUDIO_EXTENSION}`,
-  video: `video${VIDEO_EXTENSION}`,
-  videoAudio: `audio${VIDEO_AUDIO_EXTENSION}`,
-  peaks: `wave${PEAK_FILE_EXTENSION}`,
-};
 
 /** Cover frame of a video whose size is unknown, and of one whose size is known (never enlarged). */
 export const VIDEO_COVER_SCALES = ['640:-2', 'min(640\\,iw):-2'] as const;
@@ -108,21 +96,6 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
   return facts;
 }
 
-/** A new library file of song `musicId`, stored under its own id and `ext`; not inserted yet. */
-export function newSongAsset(musicId: string, title: string, ext: string): AssetRecord {
-  const record = new AssetRecord({ musicId, title });
-  record.name = record.id + ext;
-  return record;
-}
-
-function asset(song: MusicRecord, title: string, ext: string): AssetRecord {
-  return newSongAsset(song.id, title, ext);
-}
-
-async function removeQuietly(filePath: string | null): Promise<void> {
-  if (filePath) await fs.rm(filePath, { force: true }).catch((err) => log.warn('could not remove', filePath, err));
-}
-
 /** Where the media's steps report to: 0.05 + 0.75 x the tool's fraction, kept inside that span. */
 function toolProgress(env: ImportEnvironment): (fraction: number) => void {
   return (fraction) => {
@@ -143,45 +116,43 @@ function logGuarded(err: unknown): void {
 }
 
 class ImportRun {
+  readonly changes = new ChangeSet('import');
+  /** The song's files in the order they were made: cover, then audio, or cover, video and audio; then the peaks. */
   readonly created: AssetRecord[] = [];
-  /** Files a failing step may have left behind before its asset joined the list. */
-  readonly strays: string[] = [];
 
-  constructor(readonly env: ImportEnvironment) {}
+  constructor(
+    readonly env: ImportEnvironment,
+    readonly song: MusicRecord,
+  ) {}
 
-  async cleanUp(): Promise<void> {
-    // No row was stored for any of them (all rows go in together at the end), so only files remain.
-    for (const record of this.created) await removeQuietly(await record.getPath());
-    for (const stray of this.strays) await removeQuietly(stray);
+  async fail(): Promise<void> {
+    await this.changes.rollback();
     this.env.push({ percent: -1 });
   }
 
-  async pathOf(record: AssetRecord): Promise<string> {
-    const filePath = await record.getPath();
-    if (!filePath) throw new Error(`no library path for ${record.name}`);
-    this.strays.push(filePath);
-    return filePath;
+  /** A new file of the song and the path a tool is to write it to. */
+  async file(kind: SongFileKind, sourceExtension?: string): Promise<{ asset: AssetRecord; path: string }> {
+    const asset = newSongFile(this.song.id, kind, { sourceExtension });
+    return { asset, path: await this.changes.newFile(asset) };
   }
 
-  async cover(song: MusicRecord, take: (coverPath: string) => Promise<boolean>): Promise<void> {
-    const cover = asset(song, COVER_TITLE, COVER_EXTENSION);
-    const coverPath = await this.pathOf(cover);
+  async cover(take: (coverPath: string) => Promise<boolean>): Promise<void> {
+    const { asset, path: coverPath } = await this.file('cover');
     if (!(await take(coverPath))) {
-      await removeQuietly(coverPath);
+      await this.changes.discard(coverPath);
       return;
     }
-    this.created.push(cover);
-    song.coverId = cover.id;
+    this.created.push(asset);
+    this.song.coverId = asset.id;
     this.env.push({ percent: 0.05, avatar: coverPath });
   }
 }
 
 /** Audio steps; false when the audio could not be copied or converted. */
-async function importAudio(run: ImportRun, filePath: string, ext: string, song: MusicRecord, track: TrackRecord): Promise<AssetRecord | false> {
-  await run.cover(song, (coverPath) => getAudioAlbum(filePath, coverPath));
+async function importAudio(run: ImportRun, filePath: string, ext: string, track: TrackRecord): Promise<AssetRecord | false> {
+  await run.cover((coverPath) => getAudioAlbum(filePath, coverPath));
   const copied = COPIED_AUDIO_EXTENSIONS.includes(ext);
-  const audio = asset(song, copied ? `${FULL_MIX_TRACK_NAME}${ext}` : TITLES.convertedAudio, copied ? ext : AUDIO_EXTENSION);
-  const audioPath = await run.pathOf(audio);
+  const { asset: audio, path: audioPath } = await run.file(copied ? 'audio' : 'convertedAudio', ext);
   const ok = copied
     ? await fileUtils.copyFileByStream(filePath, audioPath)
     : await convertToAudio({ sourcePath: filePath, audioPath, ext, onProcess: toolProgress(run.env) });
@@ -192,37 +163,26 @@ async function importAudio(run: ImportRun, filePath: string, ext: string, song: 
 }
 
 /** Video steps; false when the video or its audio could not be made. */
-async function importVideo(
-  run: ImportRun,
-  filePath: string,
-  ext: string,
-  song: MusicRecord,
-  track: TrackRecord,
-  size: { width?: number; height?: number },
-): Promise<AssetRecord | false> {
+async function importVideo(run: ImportRun, filePath: string, ext: string, track: TrackRecord, size: { width?: number; height?: number }): Promise<AssetRecord | false> {
   const scale = size.width && size.height ? VIDEO_COVER_SCALES[1] : VIDEO_COVER_SCALES[0];
-  await run.cover(song, (coverPath) => getVideoCover(filePath, coverPath, scale));
-  const video = asset(song, TITLES.video, VIDEO_EXTENSION);
-  const audio = asset(song, TITLES.videoAudio, VIDEO_AUDIO_EXTENSION);
-  const videoPath = await run.pathOf(video);
-  const audioPath = await run.pathOf(audio);
+  await run.cover((coverPath) => getVideoCover(filePath, coverPath, scale));
+  const { asset: video, path: videoPath } = await run.file('video');
+  const { asset: audio, path: audioPath } = await run.file('videoAudio');
   const onProcess = toolProgress(run.env);
   if (ext === '.mp4') {
-    const copiedVideo = await fileUtils.copyFileByStream(filePath, videoPath);
-    run.created.push(video);
-    if (!copiedVideo || !(await extractAudio({ sourcePath: filePath, audioPath, onProcess }))) return false;
-    run.created.push(audio);
-  } else {
-    if (!(await splitVideoAudio({ sourcePath: filePath, videoPath, audioPath, onProcess }))) return false;
-    run.created.push(video, audio);
+    if (!(await fileUtils.copyFileByStream(filePath, videoPath))) return false;
+    if (!(await extractAudio({ sourcePath: filePath, audioPath, onProcess }))) return false;
+  } else if (!(await splitVideoAudio({ sourcePath: filePath, videoPath, audioPath, onProcess }))) {
+    return false;
   }
+  run.created.push(video, audio);
   track.videoId = video.id;
   track.audioId = audio.id;
   return audio;
 }
 
 /** Peaks asked of the main page and written as a peak file; a song without them is still a song. */
-async function importPeaks(run: ImportRun, song: MusicRecord, track: TrackRecord, audio: AssetRecord): Promise<void> {
+async function importPeaks(run: ImportRun, track: TrackRecord, audio: AssetRecord): Promise<void> {
   const audioPath = await audio.getPath();
   let peaks: number[] | null | undefined = null;
   try {
@@ -233,11 +193,9 @@ async function importPeaks(run: ImportRun, song: MusicRecord, track: TrackRecord
   }
   run.env.push({ percent: 0.95 });
   if (!Array.isArray(peaks) || peaks.length === 0) return;
-  const wave = asset(song, TITLES.peaks, PEAK_FILE_EXTENSION);
-  const wavePath = await run.pathOf(wave);
-  const values = Float32Array.from(peaks, (v) => (typeof v === 'number' ? v : Number.NaN));
-  if (!(await fileUtils.writeFile(wavePath, Buffer.from(values.buffer, values.byteOffset, values.byteLength)))) {
-    await removeQuietly(wavePath);
+  const { asset: wave, path: wavePath } = await run.file('peaks');
+  if (!(await fileUtils.writeFile(wavePath, encodePeaks(peaks)))) {
+    await run.changes.discard(wavePath);
     return;
   }
   run.created.push(wave);
@@ -271,25 +229,25 @@ async function removeLinkDownload(filePath: unknown): Promise<void> {
 }
 
 async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): Promise<MusicRecord | null | undefined> {
-  const run = new ImportRun(env);
-  try {
-    const filePath = payload && typeof payload.filePath === 'string' ? payload.filePath : '';
-    const parentId = typeof payload?.parentId === 'string' && payload.parentId ? payload.parentId : DEFAULT_IMPORT_FOLDER_ID;
-    const kind = filePath ? importKindOf(filePath) : null;
-    // Checked before any tool sees the file.
-    if (!kind || !path.isAbsolute(filePath)) {
-      log.warn('refused import', filePath ? path.extname(filePath) : '(no path)');
-      env.push({ percent: -1 });
-      return undefined;
-    }
-    const ext = path.extname(filePath).toLowerCase();
-    if (kind === 'project') {
-      const song = await readProjectArchive(filePath, parentId);
-      env.push({ percent: song ? 1 : -1 });
-      return song;
-    }
+  const filePath = payload && typeof payload.filePath === 'string' ? payload.filePath : '';
+  const parentId = typeof payload?.parentId === 'string' && payload.parentId ? payload.parentId : DEFAULT_IMPORT_FOLDER_ID;
+  const kind = filePath ? importKindOf(filePath) : null;
+  // Checked before any tool sees the file.
+  if (!kind || !path.isAbsolute(filePath)) {
+    log.warn('refused import', filePath ? path.extname(filePath) : '(no path)');
+    env.push({ percent: -1 });
+    return undefined;
+  }
+  const ext = path.extname(filePath).toLowerCase();
+  if (kind === 'project') {
+    const song = await readProjectArchive(filePath, parentId);
+    env.push({ percent: song ? 1 : -1 });
+    return song;
+  }
 
-    const song = new MusicRecord({ parentId });
+  const song = new MusicRecord({ parentId });
+  const run = new ImportRun(env, song);
+  try {
     const probe = await probeMedia(filePath);
     if (!probe) throw new Error(`no probe result for ${filePath}`);
     const facts = probeFacts(probe);
@@ -303,31 +261,28 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
     const track = new TrackRecord({ name: FULL_MIX_TRACK_NAME });
     song.trackIdsStr = track.id;
 
-    const audio =
-      kind === 'audio' ? await importAudio(run, filePath, ext, song, track) : await importVideo(run, filePath, ext, song, track, facts);
+    const audio = kind === 'audio' ? await importAudio(run, filePath, ext, track) : await importVideo(run, filePath, ext, track, facts);
     if (!audio) {
-      await run.cleanUp();
+      await run.fail();
       return null;
     }
     env.push({ percent: 0.8 });
-    await importPeaks(run, song, track, audio);
+    await importPeaks(run, track, audio);
 
     // All rows or none: a song must never name files whose rows are missing.
-    if (!(await RecordStore.insertAll([...run.created, track, song]))) {
+    for (const file of run.created) run.changes.insert(file);
+    run.changes.insert(track);
+    run.changes.insert(song);
+    if (!(await run.changes.commit())) {
       log.error('import: records not stored', filePath);
-      await run.cleanUp();
+      env.push({ percent: -1 });
       return null;
     }
-    for (const record of run.created) {
-      addUploadTask({ id: record.id, mediaId: song.id, tableName: record.tableName, needDownload: true });
-    }
-    addUploadTask({ id: track.id, tableName: track.tableName });
-    addUploadTask({ id: song.id, tableName: song.tableName });
     env.push({ percent: 1 });
     return song;
   } catch (err) {
     logGuarded(err);
-    await run.cleanUp();
+    await run.fail();
     return undefined;
   }
 }

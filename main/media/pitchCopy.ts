@@ -1,25 +1,24 @@
 // Transposed copies of a song: a new song in the same folder whose audio and
 // video are pitch-shifted, whose key and chord names are transposed, and which
 // owns copies of every other file of its source. The copy shares no record
-// with its source, so deleting one never takes anything of the other. Files
-// are made first and every row goes in at once at the end; a failure on the
-// way removes the files made so far, and nothing is queued for upload unless
-// the copy was stored.
+// with its source, so deleting one never takes anything of the other. It is
+// one change: files are declared and made first and every row goes in at once
+// at the end, so a failure on the way leaves nothing of the copy behind.
 import path from 'node:path';
 import type { PitchShiftProgress } from '../../common/channels/export';
 import { log as rootLog } from '../logger';
 import type { SyncRecord } from '../store/baseRecord';
+import { ChangeAborted, ChangeSet } from '../store/changeSet';
 import { fileUtils } from '../store/fileUtils';
 import { randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
-import { AssetRecord } from '../store/records/assetRecord';
+import type { AssetRecord } from '../store/records/assetRecord';
 import type { BeatInfo } from '../store/records/beatInfo';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { TrackRecord } from '../store/records/trackRecord';
+import { newCopiedFile, newSongFile } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
-import { BEAT_INFO_EXTENSION, BEAT_INFO_TITLE } from './projectFile';
-import { StagedRecords } from './stagedRecords';
 import { pitchShift } from './tools';
 
 const log = rootLog.scope('pitchCopy');
@@ -92,13 +91,11 @@ function freshSyncFields(record: SyncRecord): void {
   record.modifiedDate = record.createdDate;
 }
 
-class CopyAborted extends Error {}
-
 /** What one copy has made so far; nothing of it is stored until the end. */
-class CopyWork extends StagedRecords {
-  constructor(readonly copy: MusicRecord) {
-    super();
-  }
+class CopyWork {
+  readonly changes = new ChangeSet('transposed copy');
+
+  constructor(readonly copy: MusicRecord) {}
 
   /**
    * A new file record of the copy holding `make`'s output, made from the
@@ -112,13 +109,10 @@ class CopyWork extends StagedRecords {
     const from = source ? await source.getExistPath() : null;
     if (!source || !from) return null;
     const ext = path.extname(source.name);
-    const asset = new AssetRecord({ musicId: this.copy.id, title: title(ext) });
-    asset.name = asset.id + ext;
-    const to = await asset.getPath();
-    if (!to) throw new CopyAborted(`no place for ${asset.name}`);
-    this.addFile(to);
-    if (!(await make(from, to))) throw new CopyAborted(`file of ${source.id} not made`);
-    this.keepFile(asset);
+    const asset = newCopiedFile(this.copy.id, ext, title(ext));
+    const to = await this.changes.newFile(asset);
+    if (!(await make(from, to))) throw new ChangeAborted(`file of ${source.id} not made`);
+    this.changes.insert(asset);
     return asset;
   }
 }
@@ -170,15 +164,12 @@ export async function createPitchShiftedCopy(
     if (coverCopy) copy.coverId = coverCopy.id;
 
     if (source.beatInfoId) {
-      const info = new AssetRecord({ musicId: copy.id, title: BEAT_INFO_TITLE });
-      info.name = info.id + BEAT_INFO_EXTENSION;
-      const infoPath = await info.getPath();
-      if (!infoPath) throw new CopyAborted('no place for the beat information');
-      job.addFile(infoPath);
+      const info = newSongFile(copy.id, 'beatInfo');
+      const infoPath = await job.changes.newFile(info);
       if (!(await fileUtils.writeFile(infoPath, JSON.stringify(transposeBeatInfo(beatInfo, pitchKey)), 'utf8'))) {
-        throw new CopyAborted('beat information not written');
+        throw new ChangeAborted('beat information not written');
       }
-      job.keepFile(info);
+      job.changes.insert(info);
       copy.beatInfoId = info.id;
     }
 
@@ -199,7 +190,7 @@ export async function createPitchShiftedCopy(
       track.videoId = (await job.file(await sourceTrack.getVideoAsset(), title, shiftOrCopy))?.id ?? '';
       const audioMaker = sourceTrack.name === UNSHIFTED_STEM_NAME ? copyFile : shiftOrCopy;
       track.audioId = (await job.file(await sourceTrack.getAudioAsset(), title, audioMaker))?.id ?? '';
-      job.keep(track);
+      job.changes.insert(track);
       trackIds.push(track.id);
     }
     copy.trackIdsStr = trackIds.join(',');
@@ -207,7 +198,7 @@ export async function createPitchShiftedCopy(
     const markIds: string[] = [];
     for (const sourceMark of marks) {
       const mark = new MarkRecord({ title: sourceMark.title, start: sourceMark.start, end: sourceMark.end });
-      job.keep(mark);
+      job.changes.insert(mark);
       markIds.push(mark.id);
     }
     copy.markIdsStr = markIds.join(',');
@@ -219,12 +210,11 @@ export async function createPitchShiftedCopy(
     }
     copy.enclosureIdsStr = attachmentIds.join(',');
 
-    job.keep(copy);
-    if (!(await job.commit())) throw new CopyAborted('records not stored');
-    return true;
+    job.changes.insert(copy);
+    return await job.changes.commit();
   } catch (err) {
-    log.error('transposed copy failed', mediaId, pitchKey, err instanceof CopyAborted ? err.message : err);
-    await work?.undo();
+    log.error('transposed copy failed', mediaId, pitchKey, err instanceof ChangeAborted ? err.message : err);
+    await work?.changes.rollback();
     return false;
   }
 }

@@ -5,8 +5,8 @@
 // Archives come from outside, so unpacking refuses any entry that would land
 // outside its folder, links, and archives past a size cap; every file name the
 // manifest gives must be a stored-name of the id shape, and so must every id
-// that is kept. Reading stores all rows at once, and nothing is queued for
-// upload unless they were stored; a failure removes the files it copied.
+// that is kept. Reading is one change: every row goes in at once, and a
+// failure leaves no file or row of the project behind.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -14,26 +14,26 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId, randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
-import { AssetRecord } from '../store/records/assetRecord';
+import { ChangeSet } from '../store/changeSet';
+import type { AssetRecord } from '../store/records/assetRecord';
 import { MarkRecord } from '../store/records/markRecord';
-import { CLICK_TRACK_EXTENSION, CLICK_TRACK_TITLE, MusicRecord } from '../store/records/musicRecord';
+import { MusicRecord } from '../store/records/musicRecord';
 import { isStoredFileName } from '../store/records/recordUtils';
 import { STEM_NAMES } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
-import { COVER_EXTENSION, COVER_TITLE, DEFAULT_IMPORT_FOLDER_ID } from './import';
-import { StagedRecords } from './stagedRecords';
+import { BEAT_INFO_EXTENSION, CLICK_TRACK_EXTENSION, newCopiedFile, newSongFile, type SongFileKind } from '../store/songFiles';
+import { DEFAULT_IMPORT_FOLDER_ID } from './import';
 
 const log = rootLog.scope('projectFile');
 
 export const MANIFEST_ENTRY = 'project.json';
 export const ARCHIVE_FOLDER = 'files';
-export const BEAT_INFO_EXTENSION = '.json';
-export const BEAT_INFO_TITLE = 'beatInfo.json';
 const COMPRESSION_LEVEL = 9;
 
 /** Past these an archive is refused before anything is written. */
@@ -191,6 +191,7 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
     }
     zip.end();
     await pipeline(zip.outputStream, fs.createWriteStream(partial));
+    await giveOrdinaryMode(partial);
     await fsp.rename(partial, outputPath);
     return true;
   } catch (err) {
@@ -317,14 +318,14 @@ async function packedFile(folder: string, name: unknown): Promise<string | null>
 
 // Reading
 
-/** Rows, files and uploads of one import, stored together at the end. */
-class ImportWork extends StagedRecords {
+/** Rows and files of one import, stored together at the end. */
+class ImportWork {
+  readonly changes = new ChangeSet('project import');
+
   constructor(
     readonly song: MusicRecord,
     readonly keepIds: boolean,
-  ) {
-    super();
-  }
+  ) {}
 
   /** The id a record of the project takes: the project's, when ids are kept. */
   id(projectId: unknown): string {
@@ -334,17 +335,20 @@ class ImportWork extends StagedRecords {
   }
 
   /** A file record of the song for the archive's file `from`, copied into the assets folder. */
-  async file(from: string, id: string, ext: string, title: string): Promise<AssetRecord> {
-    const asset = new AssetRecord({ musicId: this.song.id, title });
-    asset.id = id;
-    asset.name = id + ext;
-    const target = await asset.getPath();
-    if (!target) throw new ProjectError(`no place for ${asset.name}`);
-    if (await fileUtils.access(target)) throw new ProjectError(`${asset.name} exists in the library`);
-    this.addFile(target);
+  async file(from: string, asset: AssetRecord): Promise<AssetRecord> {
+    const target = await this.changes.newFile(asset);
     if (!(await fileUtils.copyFileByStream(from, target))) throw new ProjectError(`${asset.name} not copied`);
-    this.keepFile(asset);
+    this.changes.insert(asset);
     return asset;
+  }
+
+  /** A file of one of the song's own kinds (cover, beat information, click track). */
+  songFile(from: string, kind: SongFileKind, id: string): Promise<AssetRecord> {
+    return this.file(from, newSongFile(this.song.id, kind, { id }));
+  }
+
+  copied(from: string, id: string, title: string): Promise<AssetRecord> {
+    return this.file(from, newCopiedFile(this.song.id, path.extname(from), title, id));
   }
 }
 
@@ -366,7 +370,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
 
     const coverFile = await packedFile(folder, manifest[KEY.cover]);
     if (coverFile) {
-      const cover = await work.file(coverFile, keepIds ? baseName(coverFile) : randomId(), COVER_EXTENSION, COVER_TITLE);
+      const cover = await work.songFile(coverFile, 'cover', keepIds ? baseName(coverFile) : randomId());
       song.coverId = cover.id;
     }
 
@@ -375,7 +379,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
       if (!isRecordId(beatInfoId)) throw new ProjectError(`refused beat-information id ${JSON.stringify(beatInfoId)}`);
       const infoFile = await packedFile(folder, beatInfoId + BEAT_INFO_EXTENSION);
       if (infoFile) {
-        const info = await work.file(infoFile, work.id(beatInfoId), BEAT_INFO_EXTENSION, BEAT_INFO_TITLE);
+        const info = await work.songFile(infoFile, 'beatInfo', work.id(beatInfoId));
         song.beatInfoId = info.id;
         song.metronome = manifest[KEY.beatFlag] === true ? 1 : 0;
       }
@@ -386,7 +390,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
       if (!isRecordId(clickId)) throw new ProjectError(`refused click-track id ${JSON.stringify(clickId)}`);
       const clickFile = await packedFile(folder, clickId + CLICK_TRACK_EXTENSION);
       if (clickFile) {
-        const click = await work.file(clickFile, work.id(clickId), CLICK_TRACK_EXTENSION, CLICK_TRACK_TITLE);
+        const click = await work.songFile(clickFile, 'clickTrack', work.id(clickId));
         song.beatMusicId = click.id;
       }
     }
@@ -398,7 +402,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
         const end = finite(item[KEY.markEnd]);
         const mark = new MarkRecord({ title: text(item.title) ?? '', start: finite(item.start) ?? 0, end: end !== undefined && end !== 0 ? end : undefined });
         mark.id = work.id(item.id);
-        work.keep(mark);
+        work.changes.insert(mark);
         ids.push(mark.id);
       }
       song.markIdsStr = ids.join(',');
@@ -427,11 +431,10 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
         for (const [key, field] of fileKeys) {
           const from = await packedFile(folder, item[key]);
           if (!from) continue;
-          const ext = path.extname(from);
-          const asset = await work.file(from, keepIds ? baseName(from) : randomId(), ext, name + ext);
+          const asset = await work.copied(from, keepIds ? baseName(from) : randomId(), name + path.extname(from));
           track[field] = asset.id;
         }
-        work.keep(track);
+        work.changes.insert(track);
         ids.push(track.id);
       }
       song.trackIdsStr = ids.join(',');
@@ -443,17 +446,17 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
         if (!isObject(item)) throw new ProjectError('attachment item is no object');
         const from = await packedFile(folder, item.file);
         if (!from) continue;
-        const asset = await work.file(from, work.id(item.id), path.extname(from), text(item.name) ?? '');
+        const asset = await work.copied(from, work.id(item.id), text(item.name) ?? '');
         ids.push(asset.id);
       }
       song.enclosureIdsStr = ids.join(',');
     }
 
-    work.keep(song);
-    if (!(await work.commit())) throw new ProjectError('records not stored');
+    work.changes.insert(song);
+    if (!(await work.changes.commit())) throw new ProjectError('records not stored');
     return song;
   } catch (err) {
-    await work.undo();
+    await work.changes.rollback();
     throw err;
   }
 }

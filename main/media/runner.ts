@@ -2,7 +2,9 @@
 // array (never a shell), -nostdin and -y (otherwise an existing output leaves
 // ffmpeg waiting at its overwrite prompt for ever), and inputs limited to
 // plain local files: the file protocol only, and no playlists or concat lists,
-// which would make the tool read whatever other files they name.
+// which would make the tool read whatever other files they name. Every run
+// ends: one that prints nothing for two minutes is stopped, and a probe, which
+// callers wait on before anything else, has a few seconds in all.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +15,17 @@ const mediaLog = log.scope('media');
 
 /** A run that prints nothing for this long is stuck (a reader that never gets data) and is ended. */
 const STALL_LIMIT_MS = 120_000;
+/**
+ * A probe reads a few megabytes and answers in well under a second. Some damage
+ * keeps it reading far longer without a word (a WAV header before gigabytes of
+ * zeros is walked as empty chunks, eight bytes at a time, and no read bound
+ * reaches that loop), so a probe that has not answered by then is ended and the
+ * file refused.
+ */
+export const PROBE_TIME_LIMIT_MS = 5_000;
+/** What a probe may read and analyse of a file: ffmpeg's usual bounds, pinned here whatever the build's defaults. */
+const PROBE_READ_BYTES = '5000000';
+const PROBE_ANALYSE_MICROSECONDS = '5000000';
 const SNIFF_BYTES = 64 * 1024;
 const TEXT_SNIFF_BYTES = 2 * 1024 * 1024;
 const STDERR_KEEP = 8 * 1024;
@@ -93,16 +106,19 @@ interface ChildResult {
   reason: string;
 }
 
-function runChild(program: string, argv: string[], onStdout?: (chunk: string) => void): Promise<ChildResult> {
+function runChild(program: string, argv: string[], onStdout?: (chunk: string) => void, timeLimitMs?: number): Promise<ChildResult> {
   return new Promise((resolve) => {
     let stdout = '';
     let stderr = '';
     let settled = false;
     let stalled = false;
+    let outOfTime = false;
+    let deadline: NodeJS.Timeout | undefined;
     const finish = (ok: boolean, reason: string) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
       resolve({ ok, stdout, stderr, reason });
     };
     let child: ReturnType<typeof spawn>;
@@ -116,6 +132,12 @@ function runChild(program: string, argv: string[], onStdout?: (chunk: string) =>
     function stall() {
       stalled = true;
       child.kill('SIGKILL');
+    }
+    if (timeLimitMs !== undefined) {
+      deadline = setTimeout(() => {
+        outOfTime = true;
+        child.kill('SIGKILL');
+      }, timeLimitMs);
     }
     const alive = () => {
       clearTimeout(timer);
@@ -132,7 +154,8 @@ function runChild(program: string, argv: string[], onStdout?: (chunk: string) =>
     });
     child.on('error', (err) => finish(false, err.message));
     child.on('close', (code, signal) => {
-      if (stalled) finish(false, `no output for ${STALL_LIMIT_MS / 1000} s, stopped`);
+      if (outOfTime) finish(false, `gave out after ${timeLimitMs! / 1000} s, stopped`);
+      else if (stalled) finish(false, `no output for ${STALL_LIMIT_MS / 1000} s, stopped`);
       else finish(code === 0, code === 0 ? '' : `exit ${code ?? signal}`);
     });
   });
@@ -203,6 +226,10 @@ export async function runFfprobe(file: string): Promise<unknown> {
       '-hide_banner',
       '-loglevel',
       'error',
+      '-probesize',
+      PROBE_READ_BYTES,
+      '-analyzeduration',
+      PROBE_ANALYSE_MICROSECONDS,
       '-protocol_whitelist',
       'file',
       '-print_format',
@@ -211,9 +238,9 @@ export async function runFfprobe(file: string): Promise<unknown> {
       '-show_streams',
       'file:' + path.resolve(file),
     ];
-    const result = await runChild(getToolPaths().ffprobe, argv);
+    const result = await runChild(getToolPaths().ffprobe, argv, undefined, PROBE_TIME_LIMIT_MS);
     if (!result.ok) {
-      mediaLog.warn(`probe of ${file} failed: ${result.reason}`, result.stderr.trim());
+      mediaLog.warn(`probe of ${file} failed: ${result.reason}; the file is refused`, result.stderr.trim());
       return null;
     }
     return JSON.parse(result.stdout);

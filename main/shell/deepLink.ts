@@ -3,14 +3,15 @@
 // while a provider sign-in that this application opened is pending: otherwise a
 // stranger's page could sign the application into an account of its choosing and
 // sync the user's library into it.
-import { app, BrowserWindow, ipcMain } from '../../runtime';
+import { app, BrowserWindow } from '../../runtime';
+import { currentCountryCode } from '../cloud/endpoints';
 import { exchangeSignInToken } from '../cloud/signIn';
 import { log as mainLog } from '../logger';
 import { cacheAvatar } from '../store/cacheAvatar';
-import { settingsStore } from '../store/settingsStore';
-import { settingsKeys, userKeys } from '../store/storeKeys';
+import { userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
-import { windowMessenger } from '../store/windowMessenger';
+import { pushTo, windowMessenger } from '../store/windowMessenger';
+import type { RequestRegistry } from '../requests';
 
 const log = mainLog.scope('deepLink');
 
@@ -84,16 +85,6 @@ function clearProviderSignIn(): void {
   }
 }
 
-function countryCode(): string {
-  try {
-    const stored = settingsStore.get(settingsKeys.countryCode, null);
-    if (typeof stored === 'string' && stored !== '') return stored;
-  } catch (err) {
-    log.error('country code unreadable', err);
-  }
-  return app.getLocaleCountryCode();
-}
-
 // A sign-in link is clicked in the system browser, so usually none of our
 // windows has the focus when the result arrives: the main window shows it then,
 // where the user will look when they come back.
@@ -101,7 +92,7 @@ function tellFocusedWindow(key: string): void {
   try {
     const focused = BrowserWindow.getFocusedWindow();
     const win = focused && !focused.isDestroyed() ? focused : windowMessenger.mainWin;
-    if (win && !win.isDestroyed()) win.webContents.send('showMessage', key);
+    pushTo(win, 'showMessage', key);
   } catch (err) {
     log.warn('sign-in result not shown', err);
   }
@@ -111,7 +102,7 @@ function tellFocusedWindow(key: string): void {
 export async function signInWithToken(token: string, type: string): Promise<void> {
   let succeeded = false;
   try {
-    const account = await exchangeSignInToken(token, type, countryCode());
+    const account = await exchangeSignInToken(token, type, currentCountryCode());
     if (account) {
       userStore.set(userKeys.userInfo, account);
       clearProviderSignIn();
@@ -189,13 +180,15 @@ function isTokenPayload(value: unknown): value is { token: string; type: string 
   return typeof token === 'string' && token !== '' && typeof type === 'string' && type !== '';
 }
 
-/** The sign-in window's page ends a provider sign-in with this request. */
-export function registerTokenSignIn(): void {
-  ipcMain.handle('tokenSignIn', async (_event, payload) => {
-    if (!isTokenPayload(payload)) {
-      log.warn('tokenSignIn without token and type; ignored');
-      return;
-    }
-    await signInWithToken(payload.token, payload.type);
+/** The sign-in window's page ends a provider sign-in with this request; the entry installs it as it loads. */
+export function registerTokenSignIn(registry: RequestRegistry): void {
+  registry.install({
+    tokenSignIn: async (payload: unknown) => {
+      if (!isTokenPayload(payload)) {
+        log.warn('tokenSignIn without token and type; ignored');
+        return;
+      }
+      await signInWithToken(payload.token, payload.type);
+    },
   });
 }

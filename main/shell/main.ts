@@ -3,14 +3,15 @@
 // its schema, the window messenger, and the handlers that modules install at load.
 // The body then configures the runtime, takes the load steps and, once the runtime
 // is ready, the ready sequence, in a fixed order.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration.js';
-import { app, BrowserWindow, clipboard, dialog, ipcMain, shell } from '../../runtime';
+import { app, BrowserWindow, clipboard, dialog, shell } from '../../runtime';
 import { provideRequestLanguage } from '../cloud/signIn';
+import { provideClickTracks } from '../media/clickTrack';
 import { startSync } from '../cloud/sync';
+import { keepFoldersPrivate } from '../fileModes';
 import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
 import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
 import { database } from '../store/database';
@@ -25,8 +26,8 @@ import { watchForCrashes } from './crash';
 import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
 import { getRequestLanguage, initMainLanguage, mainText } from './language';
 import { setMainMenu } from './menus';
-import { registerIpcHandlers } from './registry';
-import { createMainWindow, windowKinds } from './windows';
+import { registerIpcHandlers, requestRegistry } from './registry';
+import { createMainWindow, registerWindowHandlers, windowKinds } from './windows';
 
 const log = mainLog.scope('main');
 
@@ -50,13 +51,6 @@ function configureRuntime(): void {
     bridgeScript: bridgeScriptSource({ config: pageAppConfig(appConfig), platform: process.platform }),
     logger: mainLog.scope('runtime'),
   });
-}
-
-/** The round trip of the start-up page and of the runtime's own checks. */
-function registerEcho(): void {
-  // One argument comes back as it went; several come back as the list received,
-  // which shows what a page's call really delivered.
-  if (!ipcMain.hasHandler('echo')) ipcMain.handle('echo', (_event, ...args) => (args.length === 1 ? args[0] : args));
 }
 
 async function fail(step: string, err: unknown): Promise<void> {
@@ -118,10 +112,10 @@ async function start(): Promise<void> {
   windowMessenger.setWindowSource({
     getAllWindows: () => BrowserWindow.getAllWindows().filter((win) => win.kind !== windowKinds.signIn),
   });
-  registerTokenSignIn();
-  registerEcho();
-  registerBridgeHandlers({
-    ipcMain,
+  // The requests a window may make before the ready sequence installs the rest.
+  registerTokenSignIn(requestRegistry);
+  registerWindowHandlers(requestRegistry);
+  registerBridgeHandlers(requestRegistry, {
     shell,
     clipboard,
     roots: { libraryDir: () => appConfig.localDir, staticDir: () => staticDir },
@@ -130,6 +124,8 @@ async function start(): Promise<void> {
     },
   });
   provideRequestLanguage(getRequestLanguage);
+  // getBeatMusicPath and saveCustomBeats render through the store's seam; without it both quietly fail.
+  provideClickTracks();
 
   dayjs.extend(duration);
 
@@ -163,8 +159,12 @@ async function start(): Promise<void> {
   }
   if (launchLink !== undefined) handleDeepLink(launchLink);
 
-  if (!fs.existsSync(appConfig.baseDir)) fs.mkdirSync(appConfig.baseDir, { recursive: true });
-  fs.mkdirSync(appConfig.localDir, { recursive: true });
+  // An existing data folder the user chose elsewhere keeps its mode; the
+  // library folder in it, which holds the database and every file, is ours.
+  const userDir = resolveUserDir();
+  const fromUserDir = path.relative(userDir, appConfig.baseDir);
+  const ownDataFolder = !fromUserDir.startsWith('..') && !path.isAbsolute(fromUserDir);
+  keepFoldersPrivate([userDir, ...(ownDataFolder ? [appConfig.baseDir] : []), appConfig.localDir]);
 
   app.on('window-all-closed', () => app.quit());
   watchForCrashes();

@@ -16,7 +16,7 @@ function sub(items: MenuItemOptions[], label: string): MenuItemOptions[] {
 
 function focusedStandIn() {
   const sent: unknown[][] = [];
-  const win = { isDestroyed: () => false, webContents: { send: (...a: unknown[]) => sent.push(a) } } as unknown as BrowserWindow;
+  const win = { isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (...a: unknown[]) => sent.push(a) } } as unknown as BrowserWindow;
   return { win, sent };
 }
 

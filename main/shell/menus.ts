@@ -1,12 +1,12 @@
 // The application menu: the main menu, or the text-viewer menu while a text
 // viewer has the focus. Menus hold the texts of the moment they were built, so a
 // language change rebuilds whichever one fits the focused window.
-import type { StemTrackName } from '@common/channels/shell2';
+import type { StemTrackName } from '@common/channels/menus';
 import { BrowserWindow, Menu, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, MenuItemOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
 import { appConfig, appVersion } from '../store/appConfig';
-import { windowMessenger } from '../store/windowMessenger';
+import { pushTo, windowMessenger } from '../store/windowMessenger';
 import { mainText, type MenuLabelKey } from './language';
 import { openFeedbackWindow, openSettingWindow } from './windows';
 
@@ -90,7 +90,7 @@ function stemSubmenu(title: 'solo' | 'mute', modifiers: string): MenuItemOptions
       label: text(stem.label),
       accelerator: `${modifiers}+${index + 1}`,
       click: (_item: MenuItemOptions, focused: AppWindow | null) => {
-        if (focused && !focused.isDestroyed()) focused.webContents.send(title, stem.track);
+        pushTo(focused, title, stem.track);
       },
     })),
   };

@@ -4,6 +4,7 @@ import { isRequestChannel } from '@common/channels';
 import { app, dialog, ipcMain } from '../../runtime';
 import type { IpcEvent } from '../../runtime/api';
 import { log as mainLog } from '../logger';
+import { createRequestRegistry, type RequestRegistry } from '../requests';
 import { registerExportHandlers } from '../media/export';
 import { registerMediaHandlers } from '../media/handlers';
 import { registerAttachmentHandlers } from '../store/handlers/attachmentHandlers';
@@ -49,19 +50,26 @@ export function installSenderCheck(): void {
   ipcMain.setGate(senderCheck);
 }
 
+/** The boundary over the runtime's channel: every handler of the process is installed through it. */
+export const requestRegistry: RequestRegistry = createRequestRegistry(ipcMain);
+
 /**
  * Every module's registrar, in this order. The separation and analysis tasks
  * take their place (third, after the marks) once the cloud services have them.
  */
-export function registerIpcHandlers(): void {
+export function registerIpcHandlers(registry: RequestRegistry = requestRegistry): void {
   installSenderCheck();
-  registerFolderHandlers();
-  registerMarkHandlers();
-  registerTrackHandlers();
-  registerMediaHandlers();
-  // The store cannot read the shell's catalogue: the save dialog's title comes from here.
-  registerAttachmentHandlers(undefined, { saveDialogTitle: () => mainText('saveTo') });
-  registerTagHandlers();
-  registerExportHandlers(ipcMain, dialog);
-  registerShellHandlers();
+  registerFolderHandlers(registry);
+  registerMarkHandlers(registry);
+  registerTrackHandlers(registry);
+  registerMediaHandlers(registry);
+  // The store reaches neither the runtime's dialogs nor the shell's catalogue: both come from here.
+  registerAttachmentHandlers(registry, {
+    showOpenDialog: (win, options) => dialog.showOpenDialog(win, options),
+    showSaveDialog: (win, options) => dialog.showSaveDialog(win, options),
+    saveDialogTitle: () => mainText('saveTo'),
+  });
+  registerTagHandlers(registry);
+  registerExportHandlers(registry, dialog);
+  registerShellHandlers(registry);
 }

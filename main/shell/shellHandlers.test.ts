@@ -4,11 +4,10 @@ import path from 'node:path';
 import '../store/testing/tempUserDir';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { IpcEvent } from '../../runtime/api';
+import { noCaller, type RequestCaller } from '../requests';
 import { JsonFileStore } from '../store/jsonFileStore';
 import { createShellHandlers, trimLocalSuffix, type ShellContext } from './shellHandlers';
 
-const noEvent = { window: null } as unknown as IpcEvent;
 
 interface Push {
   to: 'all' | 'main';
@@ -47,8 +46,8 @@ function setup(overrides: Partial<ShellContext> = {}) {
     quit: () => void calls.push('quit'),
     ...overrides,
   };
-  const h = createShellHandlers(ctx) as Record<string, (event: IpcEvent, payload?: unknown) => unknown>;
-  const call = (channel: string, payload?: unknown) => h[channel](noEvent, payload);
+  const h = createShellHandlers(ctx) as unknown as Record<string, (payload: unknown, caller: RequestCaller) => unknown>;
+  const call = (channel: string, payload?: unknown) => h[channel](payload, noCaller);
   return { dir, ctx, pushes, calls, call, setLocale: (c: string) => (locale = c) };
 }
 

@@ -3,8 +3,11 @@
 // calling window's controls and dialogs, the language, the country code and the
 // sync requests. Their state is the two stores; nothing is kept between requests.
 import os from 'node:os';
-import type { ChordAccuracy, ChordDisplay, ChordType, FakeInfo, LanguageCode, SoloOthersVolume, UserInfo } from '@common/channels/frame';
-import type { PushChannel, RequestChannel } from '@common/channels';
+import type { ApplicationRequests } from '@common/channels/application';
+import type { FakeInfo, FrameRequests, LanguageCode, UserInfo } from '@common/channels/frame';
+import type { SyncRequests } from '@common/channels/sync';
+import type { WindowRequests } from '@common/channels/windows';
+import type { PushArgs, PushChannel, Pushes } from '@common/channels';
 import { app, dialog } from '../../runtime';
 import type { BrowserWindow as AppWindow } from '../../runtime/api';
 import { log as mainLog, logFilePath } from '../logger';
@@ -20,7 +23,7 @@ import { settingsKeys, userDefaults, userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
 import { downloadAllRemote, queueAllLiveRecords, startSync } from '../cloud/sync';
-import { handle, type Handler } from './handle';
+import type { RequestHandlers, RequestRegistry } from '../requests';
 import { getMainLanguage, setMainLanguage } from './language';
 import { rebuildMenuForLanguage } from './menus';
 
@@ -32,16 +35,16 @@ export interface KeyValueStore {
   delete(key: string): void;
 }
 
-export interface Pushes {
-  allWinSend(channel: PushChannel, ...args: unknown[]): void;
-  mainWinSend(channel: PushChannel, ...args: unknown[]): void;
+export interface PushSender {
+  allWinSend<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
+  mainWinSend<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
 }
 
 /** What the handlers work on; the registrar passes the process's own. */
 export interface ShellContext {
   userStore: KeyValueStore;
   settingsStore: KeyValueStore;
-  pushes: Pushes;
+  pushes: PushSender;
   cacheAvatar(url: string): Promise<string>;
   getMachineId(): Promise<string>;
   hostname(): string;
@@ -59,7 +62,24 @@ export interface ShellContext {
   quit(): void;
 }
 
-type Handlers = { [C in RequestChannel]?: Handler<C> };
+/** The channels the shell answers itself. */
+export type ShellChannel =
+  | Exclude<keyof FrameRequests, 'clearSplitTaskList'>
+  | keyof ApplicationRequests
+  | keyof SyncRequests
+  | 'getTagListToMains'
+  | Extract<
+      keyof WindowRequests,
+      | 'minimizeCurrentWindow'
+      | 'maximizeCurrentWindow'
+      | 'unmaximizeCurrentWindow'
+      | 'closeCurrentWindow'
+      | 'isMaximized'
+      | 'setAlwaysOnTop'
+      | 'showOpenDialog'
+      | 'showSaveDialog'
+    >;
+type Handlers = RequestHandlers<ShellChannel>;
 
 /** One trailing ".local" goes; one inside the name stays. */
 export function trimLocalSuffix(hostname: string): string {
@@ -71,31 +91,35 @@ function isKey(key: unknown): key is string {
 }
 
 /** A main-owned setting: the set request stores (null deletes) and then pushes under its own name. */
-function setting<T>(
+type SettingPush = 'setUseSync' | 'setChordType' | 'setChordAccuracy' | 'setChordDisplay' | 'setSoloOthersVolume' | 'setAnimationQuality';
+
+function setting<C extends SettingPush>(
   ctx: ShellContext,
   entry: string,
-  fallback: T,
+  fallback: NonNullable<Pushes[C]>,
   push: 'all' | 'main',
-  channel: PushChannel,
-): { get: () => T; set: (value: T | null) => void } {
+  channel: C,
+): { get: () => NonNullable<Pushes[C]>; set: (value: Pushes[C] | null) => void } {
   return {
-    get: () => ctx.userStore.get<T>(entry, fallback) as T,
+    get: () => ctx.userStore.get(entry, fallback) as NonNullable<Pushes[C]>,
     set: (value) => {
       ctx.userStore.set(entry, value);
-      if (push === 'all') ctx.pushes.allWinSend(channel, value);
-      else ctx.pushes.mainWinSend(channel, value);
+      // Pushed as it was sent: a null deletes the entry, and the pages take their default.
+      const args = [value] as PushArgs<C>;
+      if (push === 'all') ctx.pushes.allWinSend(channel, ...args);
+      else ctx.pushes.mainWinSend(channel, ...args);
     },
   };
 }
 
 export function createShellHandlers(ctx: ShellContext): Handlers {
-  const useSync = setting<boolean>(ctx, userKeys.useSync, false, 'all', 'setUseSync');
-  const chordType = setting<ChordType>(ctx, userKeys.chordType, userDefaults.chordType, 'all', 'setChordType');
-  const chordAccuracy = setting<ChordAccuracy>(ctx, userKeys.chordAccuracy, userDefaults.chordAccuracy, 'all', 'setChordAccuracy');
-  const chordDisplay = setting<ChordDisplay>(ctx, userKeys.chordDisplay, userDefaults.chordDisplay, 'all', 'setChordDisplay');
-  const soloOthers = setting<SoloOthersVolume>(ctx, userKeys.soloOthersVolume, userDefaults.soloOthersVolume, 'all', 'setSoloOthersVolume');
+  const useSync = setting(ctx, userKeys.useSync, false, 'all', 'setUseSync');
+  const chordType = setting(ctx, userKeys.chordType, userDefaults.chordType, 'all', 'setChordType');
+  const chordAccuracy = setting(ctx, userKeys.chordAccuracy, userDefaults.chordAccuracy, 'all', 'setChordAccuracy');
+  const chordDisplay = setting(ctx, userKeys.chordDisplay, userDefaults.chordDisplay, 'all', 'setChordDisplay');
+  const soloOthers = setting(ctx, userKeys.soloOthersVolume, userDefaults.soloOthersVolume, 'all', 'setSoloOthersVolume');
   // Only the main window draws the timeline; the settings window shows its own choice.
-  const animation = setting<number>(ctx, userKeys.animationQuality, userDefaults.animationQuality, 'main', 'setAnimationQuality');
+  const animation = setting(ctx, userKeys.animationQuality, userDefaults.animationQuality, 'main', 'setAnimationQuality');
 
   // Avatar caching may finish out of order; storing waits its turn so that the
   // record a page sent last is the one that stays signed in.
@@ -119,22 +143,22 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
   const hostname = () => trimLocalSuffix(ctx.hostname());
 
   return {
-    setUseSync: (_e, value) => {
+    setUseSync: (value) => {
       useSync.set(value);
       if (value === true) void ctx.startSync().catch((err) => log.error('sync run failed', err));
     },
     getUseSync: () => useSync.get(),
-    setChordType: (_e, value) => chordType.set(value),
+    setChordType: (value) => chordType.set(value),
     getChordType: () => chordType.get(),
-    setChordAccuracy: (_e, value) => chordAccuracy.set(value),
+    setChordAccuracy: (value) => chordAccuracy.set(value),
     getChordAccuracy: () => chordAccuracy.get(),
-    setChordDisplay: (_e, value) => chordDisplay.set(value),
+    setChordDisplay: (value) => chordDisplay.set(value),
     getChordDisplay: () => chordDisplay.get(),
-    setSoloOthersVolume: (_e, value) => soloOthers.set(value),
+    setSoloOthersVolume: (value) => soloOthers.set(value),
     getSoloOthersVolume: () => soloOthers.get(),
-    setAnimationQuality: (_e, value) => animation.set(value),
+    setAnimationQuality: (value) => animation.set(value),
     getAnimationQuality: () => animation.get(),
-    setLanguage: (_e, code) => {
+    setLanguage: (code) => {
       if (typeof code === 'string') ctx.setMainLanguage(code);
       ctx.userStore.set(userKeys.language, code);
       ctx.pushes.allWinSend('setLanguage', code);
@@ -144,25 +168,25 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     getLanguage: () => ctx.getMainLanguage() as LanguageCode,
 
     getUserInfo: () => ctx.userStore.get<UserInfo>(userKeys.userInfo, null),
-    setUserInfo: (_e, record) => setUserInfo(record),
+    setUserInfo: (record) => setUserInfo(record),
     getFakeInfo: () => ctx.userStore.get<FakeInfo>(userKeys.fakeInfo, { ...userDefaults.fakeInfo }) as FakeInfo,
-    setFakeInfo: (_e, record) => {
+    setFakeInfo: (record) => {
       ctx.userStore.set(userKeys.fakeInfo, record);
       ctx.pushes.allWinSend('setFakeInfo', record);
     },
 
-    getUserData: (_e, payload) => {
+    getUserData: (payload) => {
       const orNot = payload && 'orNot' in payload && payload.orNot !== undefined ? payload.orNot : null;
       return isKey(payload?.key) ? ctx.userStore.get(payload.key, orNot) : orNot;
     },
-    setUserData: (_e, payload) => {
+    setUserData: (payload) => {
       if (isKey(payload?.key)) ctx.userStore.set(payload.key, payload.value);
     },
-    removeUserData: (_e, payload) => {
+    removeUserData: (payload) => {
       if (isKey(payload?.key)) ctx.userStore.delete(payload.key);
     },
-    getSettingsData: (_e, payload) => (isKey(payload?.key) ? ctx.settingsStore.get(payload.key, null) : null),
-    setSettingsData: (_e, payload) => {
+    getSettingsData: (payload) => (isKey(payload?.key) ? ctx.settingsStore.get(payload.key, null) : null),
+    setSettingsData: (payload) => {
       if (isKey(payload?.key)) ctx.settingsStore.set(payload.key, payload.value);
     },
 
@@ -177,32 +201,32 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
       if (code) ctx.settingsStore.set(settingsKeys.countryCode, code);
       return code;
     },
-    setCountryCode: (_e, code) => ctx.settingsStore.set(settingsKeys.countryCode, code),
+    setCountryCode: (code) => ctx.settingsStore.set(settingsKeys.countryCode, code),
     getVersion: () => ctx.version,
     getLogData: () => ctx.readLog(),
     quit: () => ctx.quit(),
 
-    minimizeCurrentWindow: (e) => live(e.window)?.minimize(),
-    maximizeCurrentWindow: (e) => live(e.window)?.maximize(),
-    unmaximizeCurrentWindow: (e) => live(e.window)?.unmaximize(),
-    closeCurrentWindow: (e) => live(e.window)?.close(),
-    isMaximized: (e) => live(e.window)?.isMaximized() ?? false,
-    setAlwaysOnTop: (e, on) => {
-      const win = live(e.window);
+    minimizeCurrentWindow: (_payload, caller) => live(caller.window)?.minimize(),
+    maximizeCurrentWindow: (_payload, caller) => live(caller.window)?.maximize(),
+    unmaximizeCurrentWindow: (_payload, caller) => live(caller.window)?.unmaximize(),
+    closeCurrentWindow: (_payload, caller) => live(caller.window)?.close(),
+    isMaximized: (_payload, caller) => live(caller.window)?.isMaximized() ?? false,
+    setAlwaysOnTop: (on, caller) => {
+      const win = live(caller.window);
       if (!win) return false;
       win.setAlwaysOnTop(on === true);
       return win.isAlwaysOnTop();
     },
-    showOpenDialog: async (e, options) => {
-      const result = await dialog.showOpenDialog(live(e.window), {
+    showOpenDialog: async (options, caller) => {
+      const result = await dialog.showOpenDialog(live(caller.window), {
         title: typeof options?.title === 'string' ? options.title : undefined,
         filters: Array.isArray(options?.filters) ? options.filters : undefined,
         properties: ['openFile'],
       });
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
-    showSaveDialog: async (e, options) => {
-      const result = await dialog.showSaveDialog(live(e.window), {
+    showSaveDialog: async (options, caller) => {
+      const result = await dialog.showSaveDialog(live(caller.window), {
         title: typeof options?.title === 'string' ? options.title : undefined,
         defaultPath: typeof options?.defaultPath === 'string' ? options.defaultPath : undefined,
         filters: Array.isArray(options?.filters) ? options.filters : undefined,
@@ -254,9 +278,6 @@ export function processShellContext(): ShellContext {
   };
 }
 
-export function registerShellHandlers(ctx: ShellContext = processShellContext()): void {
-  const handlers = createShellHandlers(ctx);
-  for (const channel of Object.keys(handlers) as RequestChannel[]) {
-    handle(channel, handlers[channel] as Handler<typeof channel>);
-  }
+export function registerShellHandlers(registry: RequestRegistry, ctx: ShellContext = processShellContext()): void {
+  registry.install(createShellHandlers(ctx));
 }

@@ -2,21 +2,22 @@
 // one attachment viewer per opened attachment, and the sign-in window that shows
 // an identity provider's remote page. Closing the main window closes all others.
 import { attachmentViewerType, type ViewerType } from '@common/viewerType';
-import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/shell2';
-import { app, BrowserWindow, shell } from '../../runtime';
+import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/windows';
+import { app, BrowserWindow, dialog, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, WindowOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
+import { ChangeAborted, inChangeSet } from '../store/changeSet';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
-import { addUploadTask } from '../store/services';
+import { newSongFile } from '../store/songFiles';
 import { settingsStore } from '../store/settingsStore';
-import { windowMessenger } from '../store/windowMessenger';
+import { pushTo, windowMessenger } from '../store/windowMessenger';
+import type { RequestRegistry } from '../requests';
 import { markProviderSignInPending } from './deepLink';
-import { handle } from './handle';
 import { mainText } from './language';
 import { setMainMenu, setTextViewerMenu } from './menus';
 
@@ -72,9 +73,14 @@ let settingWindow: AppWindow | null = null;
 // drops that quit; once the viewer has gone the quit is asked for again, so the
 // application always ends when it was told to.
 let quitRequested = false;
-app.on('before-quit', () => {
-  quitRequested = true;
-});
+let watchingQuit = false;
+function watchForQuit(): void {
+  if (watchingQuit) return;
+  watchingQuit = true;
+  app.on('before-quit', () => {
+    quitRequested = true;
+  });
+}
 let feedbackWindow: AppWindow | null = null;
 let signInWindow: AppWindow | null = null;
 
@@ -123,8 +129,8 @@ export function createMainWindow(): AppWindow {
     if (url === mainText('importSupport')) void shell.openExternal(url);
     return { action: 'deny' };
   });
-  win.on('maximize', () => win.webContents.send('changeMaxSize', true));
-  win.on('unmaximize', () => win.webContents.send('changeMaxSize', false));
+  win.on('maximize', () => pushTo(win, 'changeMaxSize', true));
+  win.on('unmaximize', () => pushTo(win, 'changeMaxSize', false));
   win.once('ready-to-show', () => {
     win.show();
     windowMessenger.mainWin = win;
@@ -157,7 +163,7 @@ export function openSettingWindow(options: OpenSettingOptions = {}): void {
     bringForward(win);
     if (openLogin) {
       setTimeout(() => {
-        if (!win.isDestroyed()) win.webContents.send('showLogin');
+        pushTo(win, 'showLogin');
       }, SHOW_LOGIN_DELAY_MS);
     }
     return;
@@ -274,8 +280,14 @@ function removeEntry(entry: ViewerEntry): void {
   if (at >= 0) openAttachmentViewers.splice(at, 1);
 }
 
-/** Runs the page's save(); whatever it does, it ends within the limit so the window can close. */
-async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
+type SaveOutcome = 'saved' | 'unchanged' | 'failed' | 'timeout';
+
+/**
+ * Runs the page's save(), which answers true once written, false when there was
+ * nothing to write, and rejects when the write failed. A page that does not
+ * answer within the limit is given up on, so the window can still close.
+ */
+async function saveViewerText(win: AppWindow, limitMs: number): Promise<SaveOutcome> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), limitMs);
@@ -287,16 +299,45 @@ async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
     // Past the limit the window closes, and the abandoned call then fails: that is expected.
     saved.catch(() => undefined);
     const outcome = await Promise.race([saved, limit]);
-    if (outcome === 'timeout') log.error('text viewer did not finish saving in time; closing it anyway');
-    else log.info(outcome ? 'text viewer saved before closing' : 'text viewer had nothing to save');
+    if (outcome === 'timeout') {
+      log.error('text viewer did not finish saving in time; closing it anyway');
+      return 'timeout';
+    }
+    log.info(outcome ? 'text viewer saved before closing' : 'text viewer had nothing to save');
+    return outcome ? 'saved' : 'unchanged';
   } catch (err) {
     log.error('text viewer could not save before closing', err);
+    return 'failed';
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** After a failed save the text is still only in the window: the user decides whether to lose it. */
+async function closeDespiteFailedSave(win: AppWindow): Promise<boolean> {
+  if (win.isDestroyed()) return true;
+  win.show();
+  win.focus();
+  try {
+    const keep = 0;
+    const { response } = await dialog.showMessageBox(win, {
+      type: 'warning',
+      title: app.getName(),
+      message: mainText('noteNotSaved') ?? 'The note could not be saved.',
+      buttons: [mainText('keepEditing') ?? 'Keep the window open', mainText('closeWithoutSaving') ?? 'Close without saving'],
+      defaultId: keep,
+      cancelId: keep,
+      noLink: true,
+    });
+    return response === 1;
+  } catch (err) {
+    log.error('unsaved-note question not shown', err);
+    return false;
+  }
+}
+
 export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
+  watchForQuit();
   const type = attachmentViewerType(asset.path) ?? '';
   const win = createWindow('viewer');
   const entry: ViewerEntry = { win, asset };
@@ -314,11 +355,18 @@ export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
     if (saving) return;
     saving = true;
     win.hide();
-    void saveViewerText(win, VIEWER_SAVE_LIMIT_MS).finally(() => {
+    void (async () => {
+      const outcome = await saveViewerText(win, VIEWER_SAVE_LIMIT_MS);
+      if (outcome === 'failed' && !(await closeDespiteFailedSave(win))) {
+        // The window stays, with its text, and a quit that waited on it is off.
+        saving = false;
+        quitRequested = false;
+        return;
+      }
       removeEntry(current);
       if (!win.isDestroyed()) win.close();
       if (quitRequested) app.quit();
-    });
+    })().catch((err: unknown) => log.error('text viewer did not close', err));
   });
   win.once('closed', () => {
     // A window the system ended without a close request still leaves the list.
@@ -350,8 +398,29 @@ function isTextViewer(win: AppWindow): boolean {
   return entry !== undefined && attachmentViewerType(entry.asset.path) === 'txt';
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A note that is not UTF-8 text reads as unreadable (false): decoding it anyway
+ * would replace its bytes, and saving the note would then write the damage back.
+ * A byte-order mark stays in the text, so a save keeps it.
+ */
+export function noteText(bytes: Uint8Array): string | false {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return false;
+  }
+}
+
 async function readViewerText(type: ViewerType | '', path: string): Promise<string | false> {
-  if (type === 'txt') return fileUtils.readFile(path, 'utf8');
+  if (type === 'txt') {
+    const bytes = await fileUtils.readFile(path);
+    if (bytes === false) return false;
+    const text = noteText(bytes as Uint8Array);
+    if (text === false) log.warn('text attachment is not UTF-8 text; shown read-only');
+    return text;
+  }
   if (type === 'musicScore') return fileUtils.readFile(path, 'base64');
   return '';
 }
@@ -385,37 +454,33 @@ function plainRecord(record: object): Record<string, unknown> {
   return out;
 }
 
+/** A new empty note of the song, stored and linked to it in one change, and opened in a viewer. */
 export async function createTxt(musicId: unknown): Promise<AttachmentReply | undefined> {
   if (!isRecordId(musicId)) return undefined;
   const song = await RecordStore.getById(MusicRecord, musicId);
   if (!song) return undefined;
-  const record = new AssetRecord({ title: String(Date.now()), musicId });
-  record.name = `${record.id}.txt`;
-  const path = await record.getPath();
-  if (!path || !(await fileUtils.writeFile(path, ''))) {
-    log.error('new text attachment: file not written');
-    return undefined;
-  }
-  if (!(await RecordStore.insert(record))) {
-    log.error('new text attachment: record not stored');
-    await fileUtils.unlink(path);
-    return undefined;
-  }
-  addUploadTask({ id: record.id, mediaId: musicId, tableName: record.tableName, needDownload: true });
-  if (!(await song.addEnclosureId(record.id))) log.error('new text attachment not linked to its song', record.id);
+  const record = newSongFile(musicId, 'note');
+  const path = await inChangeSet('new text attachment', async (changes) => {
+    const filePath = await changes.newFile(record);
+    if (!(await fileUtils.writeFile(filePath, ''))) throw new ChangeAborted('file not written');
+    changes.insert(record);
+    song.stageEnclosureIds(changes, [record.id]);
+    return filePath;
+  }, null);
+  if (!path) return undefined;
   const asset = Object.assign(record, { path });
   openAttachmentViewer(asset);
   return { ...plainRecord(asset), path } as AttachmentReply;
 }
 
-/** Window requests; installed when this module loads, ahead of the registry. */
-export function registerWindowHandlers(): void {
-  handle('openSetting', (_e, options) => openSettingWindow(options ?? {}));
-  handle('openFeedback', () => openFeedbackWindow());
-  handle('openEnclosuerViewer', (_e, id) => openEnclosuerViewer(id));
-  handle('getEnclosueViewer', (e) => getEnclosueViewer(e.window));
-  handle('createTxt', (_e, id) => createTxt(id));
-  handle('openLoginChildWindow', (_e, options) => openSignInWindow(options));
+/** The window requests; the entry installs them as it loads, ahead of the registry. */
+export function registerWindowHandlers(registry: RequestRegistry): void {
+  registry.install({
+    openSetting: (options) => openSettingWindow(options ?? {}),
+    openFeedback: () => openFeedbackWindow(),
+    openEnclosuerViewer: (id) => openEnclosuerViewer(id),
+    getEnclosueViewer: (_payload, caller) => getEnclosueViewer(caller.window),
+    createTxt: (id) => createTxt(id),
+    openLoginChildWindow: (options) => openSignInWindow(options),
+  });
 }
-
-registerWindowHandlers();

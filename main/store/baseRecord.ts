@@ -1,5 +1,6 @@
 // The two bases of every record class: the table, id and creation time, and the
 // bookkeeping that synchronisation relies on.
+import { inChangeSet, type ChangeSet } from './changeSet';
 import { randomId } from './randomId';
 
 export type RecordRow = Record<string, unknown>;
@@ -18,7 +19,10 @@ export class BaseRecord {
     return {};
   }
 
-  /** Marks the record deleted locally (isDeleted 2), with its class's cascade. */
+  /**
+   * Marks the record deleted locally (isDeleted 2), with its class's cascade,
+   * in one change: true only when every tombstone of it was stored.
+   */
   async deleteRealTemp(): Promise<boolean> {
     return false;
   }
@@ -73,6 +77,18 @@ export class SyncRecord extends BaseRecord {
   updateTime = 0;
   /** The server's version stamp from the last upload or download. */
   versionStamp = 0;
+
+  override deleteRealTemp(): Promise<boolean> {
+    return inChangeSet(`delete ${this.tableName} ${this.id}`, async (changes) => {
+      await this.stageDelete(changes);
+      return true;
+    }, false);
+  }
+
+  /** Stages the tombstone of this record and of everything its class deletes with it. */
+  async stageDelete(changes: ChangeSet): Promise<void> {
+    changes.tombstone(this);
+  }
 
   /** The bookkeeping that leads the sync JSON of most record classes, in wire order. */
   protected syncJsonHead(): Record<string, unknown> {

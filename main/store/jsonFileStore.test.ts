@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFileStore } from './jsonFileStore';
 
 let dir: string;
@@ -28,16 +29,52 @@ describe('settings file store', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('{}');
   });
 
-  it('reads a file that is not a JSON object as empty, every key taking its default, and the next write replaces it', () => {
-    const file = fileIn('settings.json');
-    for (const text of ['{"unterminated": ', 'not json at all', '[1, 2]', '42', '']) {
-      fs.writeFileSync(file, text);
-      const store = new JsonFileStore(file);
-      expect(store.get('unterminated', 'default')).toBe('default');
-      expect(store.get('0', 7)).toBe(7);
+  it('keeps a file that is not a JSON object aside under a dated name before any write, and starts from empty', () => {
+    const damaged: (string | Buffer)[] = ['{"key": "value", broken', 'not json at all', '[1, 2]', '42', crypto.randomBytes(300)];
+    for (const content of damaged) {
+      const sub = fs.mkdtempSync(path.join(dir, 'case-'));
+      const file = path.join(sub, 'settings.json');
+      fs.writeFileSync(file, content);
+      const store = new JsonFileStore(file, { mode: 0o600 });
+      expect(store.get('key', 'default')).toBe('default');
+      // kept aside at the first read, so nothing can write over it
+      const [aside] = fs.readdirSync(sub).filter((n) => n !== 'settings.json');
+      expect(aside).toMatch(/^settings\.damaged-\d{8}-\d{6}\.json$/);
+      expect(fs.readFileSync(path.join(sub, aside))).toEqual(Buffer.from(content));
+      expect(fs.statSync(path.join(sub, aside)).mode & 0o777).toBe(0o600);
       store.set('only', 1);
       expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ only: 1 });
+      expect(fs.readdirSync(sub).sort()).toEqual([aside, 'settings.json'].sort());
+      // damaged again the same second: a second copy, the first one untouched
+      fs.writeFileSync(file, '[]');
+      store.clear();
+      expect(fs.readdirSync(sub)).toHaveLength(3);
+      expect(fs.readFileSync(path.join(sub, aside))).toEqual(Buffer.from(content));
+      expect(fs.readFileSync(file, 'utf8')).toBe('{}');
     }
+    // an empty file holds nothing to keep
+    const empty = fileIn('empty.json');
+    fs.writeFileSync(empty, '');
+    new JsonFileStore(empty).set('a', 1);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('empty'))).toEqual(['empty.json']);
+  });
+
+  it('refuses a write over a damaged file it cannot keep aside, while reads go on as empty', () => {
+    const file = fileIn('settings.json');
+    fs.writeFileSync(file, '{broken');
+    const refuse = () => {
+      throw Object.assign(new Error('read-only file system'), { code: 'EROFS' });
+    };
+    const spies = [vi.spyOn(fs, 'renameSync').mockImplementation(refuse), vi.spyOn(fs, 'copyFileSync').mockImplementation(refuse)];
+    try {
+      const store = new JsonFileStore(file);
+      expect(store.get('x', 'd')).toBe('d');
+      expect(() => store.set('x', 1)).toThrow(/read-only/);
+      expect(() => store.clear()).toThrow(/read-only/);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe('{broken');
   });
 
   it('keeps false, 0 and "" as stored, and treats null or no value as deletion', () => {

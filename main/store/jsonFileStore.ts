@@ -3,9 +3,15 @@
 // addresses a nested object. Nothing is held in memory: every call reads the
 // file, and every change rewrites it whole through a temporary file that takes
 // its place in one step, so a crash leaves the old or the new file, never half.
+// A file that does not hold a JSON object is moved aside under a dated name the
+// moment it is read, before anything can write over it: the store then starts
+// from empty, and whatever the file held can still be recovered by hand.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { log as rootLog } from '../logger';
+
+const log = rootLog.scope('store');
 
 type JsonObject = Record<string, unknown>;
 
@@ -29,6 +35,18 @@ function splitKey(key: string): string[] {
   return segments;
 }
 
+/** A free name beside `file` that says when it was found damaged: settings.damaged-20250102-103000.json. */
+export function damagedName(file: string, when: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${when.getFullYear()}${pad(when.getMonth() + 1)}${pad(when.getDate())}-${pad(when.getHours())}${pad(when.getMinutes())}${pad(when.getSeconds())}`;
+  const ext = path.extname(file);
+  const stem = file.slice(0, file.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = `${stem}.damaged-${stamp}${n > 1 ? `-${n}` : ''}${ext}`;
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
 export class JsonFileStore {
   readonly path: string;
   readonly #mode: number | undefined;
@@ -40,8 +58,8 @@ export class JsonFileStore {
 
   /**
    * The value under `key`, or `defaultValue` when the key is absent or holds null
-   * (false, 0 and "" come back as stored). A file that does not parse reads as empty;
-   * any other read error is raised.
+   * (false, 0 and "" come back as stored). A file that does not parse is kept aside
+   * and reads as empty; any other read error is raised.
    */
   get<T = unknown>(key: string, defaultValue: T | null = null): T | null {
     let segments: string[];
@@ -50,7 +68,7 @@ export class JsonFileStore {
     } catch {
       return defaultValue;
     }
-    let node: unknown = this.#read();
+    let node: unknown = this.#read(false);
     for (const segment of segments) {
       if (!isObject(node) || !Object.hasOwn(node, segment)) return defaultValue;
       node = node[segment];
@@ -92,12 +110,13 @@ export class JsonFileStore {
     this.#write(data);
   }
 
-  /** Empties the store; the file then holds "{}". */
+  /** Empties the store; the file then holds "{}". A damaged file is kept aside first. */
   clear(): void {
+    this.#read();
     this.#write({});
   }
 
-  #read(): JsonObject {
+  #read(forWrite = true): JsonObject {
     let text: string;
     try {
       text = fs.readFileSync(this.path, 'utf8');
@@ -108,13 +127,43 @@ export class JsonFileStore {
       }
       throw err;
     }
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-      // Only an object is a store; anything else counts as a corrupt file.
-      return isObject(parsed) && !Array.isArray(parsed) ? parsed : {};
+      parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
     } catch {
-      return {};
+      parsed = undefined;
     }
+    // Only an object is a store; anything else counts as a damaged file.
+    if (isObject(parsed) && !Array.isArray(parsed)) return parsed;
+    this.#keepAside(text, forWrite);
+    return {};
+  }
+
+  /**
+   * Moves a damaged file out of the way of the next write; an empty one holds
+   * nothing worth keeping. When it cannot be kept, a read goes on as empty but a
+   * write is refused: it would destroy the only copy.
+   */
+  #keepAside(text: string, forWrite: boolean): void {
+    if (text.trim() === '') {
+      log.warn(`settings file ${this.path} is empty; starting from an empty store`);
+      return;
+    }
+    const aside = damagedName(this.path, new Date());
+    try {
+      try {
+        fs.renameSync(this.path, aside);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return; // another process kept it first
+        fs.copyFileSync(this.path, aside, fs.constants.COPYFILE_EXCL);
+      }
+      if (this.#mode !== undefined) fs.chmodSync(aside, this.#mode);
+    } catch (err) {
+      log.error(`settings file ${this.path} is damaged and could not be kept aside`, err);
+      if (forWrite) throw err;
+      return;
+    }
+    log.error(`settings file ${this.path} is damaged (not a JSON object); kept aside as ${aside}, starting from an empty store`);
   }
 
   #write(data: JsonObject): void {

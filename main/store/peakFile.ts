@@ -1,10 +1,11 @@
-// Waveform peak files: raw little-endian 32-bit floats, one per peak, no header.
-// Media import and the peak upload from the player both write them, under this
-// extension, and pages read them back with a Float32Array over the bytes.
+// Waveform peak files: raw 32-bit floats, one per peak, no header. Every writer
+// (the media import, the peaks the player sends, the demo project) writes them
+// little-endian through here, whatever the processor's own order; the pages
+// read them with a Float32Array over the bytes, which is little-endian on every
+// desktop the application runs on. Files stored under the older ".peaks"
+// extension are read alike and keep their name.
 
-export const PEAK_FILE_EXTENSION = '.peaks';
-
-/** Four bytes per peak, little-endian whatever the processor's own order. */
+/** Four bytes per peak, little-endian. */
 export function encodePeaks(peaks: readonly number[]): Buffer {
   const bytes = Buffer.alloc(peaks.length * 4);
   peaks.forEach((peak, i) => bytes.writeFloatLE(peak, i * 4));

@@ -141,7 +141,7 @@ describe('RecordStore', () => {
   it('loads long id lists in batches, in the order asked for', async () => {
     const ids: string[] = [];
     const marks = Array.from({ length: IN_LIST_BATCH * 2 + 3 }, (_, i) => Object.assign(new Mark(), { title: `m${i}`, start: i }));
-    expect(await RecordStore.insertAll(marks)).toBe(true);
+    for (const m of marks) expect(await RecordStore.insert(m)).toBe(true);
     for (const m of marks) ids.push(m.id);
     const wanted = [...ids].reverse().concat('missing', ids[0]);
     const loaded = await RecordStore.listByIds(Mark, wanted);
@@ -149,13 +149,6 @@ describe('RecordStore', () => {
     await RecordStore.trash(marks[1]);
     expect((await RecordStore.listByIds(Mark, [ids[0], ids[1], ids[2]], { isDeleted: 0 })).map((m) => m.title)).toEqual(['m0', 'm2']);
     expect(await RecordStore.listByIds(Mark, [])).toEqual([]);
-  });
-
-  it('inserts a group of records together or not at all', async () => {
-    const first = Object.assign(new Mark(), { title: 'a', start: 1 });
-    const clash = Object.assign(new Mark(), { title: 'b', start: 2, id: first.id });
-    expect(await RecordStore.insertAll([first, clash])).toBe(false);
-    expect(await RecordStore.count(Mark)).toBe(0);
   });
 
   it('builds records from objects and rows, reading the legacy text "null" as absent', async () => {

@@ -197,19 +197,6 @@ export class RecordStore {
     }
   }
 
-  /** Inserts every record's row in one transaction: all of them, or none. */
-  static async insertAll(records: readonly BaseRecord[]): Promise<boolean> {
-    try {
-      database.transaction(() => {
-        for (const record of records) database.insertRow(record.tableName, record.toJSON());
-      });
-      return true;
-    } catch (err) {
-      log.error('insertAll failed', err);
-      return false;
-    }
-  }
-
   /** Back from the trash: isDeleted 0, isSynced 0; modifiedDate stays. */
   static restore(record: BaseRecord): Promise<boolean> {
     return updateChanged(record.tableName, { isDeleted: 0, isSynced: 0 }, { id: record.id }, 'restore');

@@ -1,5 +1,6 @@
 // The device-wide settings file. It lives in the per-user folder, which does not
-// move with the data folder, and holds no secrets.
+// move with the data folder. It holds no secrets, yet says where the library is
+// and which device this is: like everything in the user folder, it is the user's alone.
 import os from 'node:os';
 import path from 'node:path';
 import { JsonFileStore } from './jsonFileStore';
@@ -17,7 +18,7 @@ export function resolveUserDir(env: NodeJS.ProcessEnv = process.env, platform: N
 
 export class SettingsStore extends JsonFileStore {
   constructor(filePath: string = path.join(resolveUserDir(), SETTINGS_FILE_NAME)) {
-    super(filePath);
+    super(filePath, { mode: 0o600 });
   }
 }
 

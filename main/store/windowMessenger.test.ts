@@ -25,7 +25,7 @@ import { fileUrlFrom } from './common/fileUrl';
 const w = window;
 w.calls = [];
 w.received = [];
-w.pushListeners = { ping: (...args) => w.received.push(args) };
+w.pushListeners = { showMessage: (...args) => w.received.push(args), importProcess: (...args) => w.received.push(args) };
 w.getAudioWaveData = (url) => {
   w.calls.push(url);
   return getAudioWaveData(url.startsWith('file://') ? fileUrlFrom(location.href, url.slice('file://'.length)) : url);
@@ -100,15 +100,15 @@ afterAll(async () => {
 describe('pushes', () => {
   it('reach the main window only once it is held, and every window in the order sent', async () => {
     const messenger = new WindowMessenger({ getAllWindows: () => [main, other] });
-    messenger.mainWinSend('ping', 'too early');
-    messenger.allWinSend('ping', { n: 1 }, [2, 'two']);
+    messenger.mainWinSend('showMessage', 'too early');
+    messenger.allWinSend('importProcess', { percent: 0.5, avatar: '/a b/c.jpg' });
     messenger.mainWin = main;
-    messenger.mainWinSend('ping', 'main');
-    messenger.mainWinSend('ping', 'main again');
+    messenger.mainWinSend('showMessage', 'main');
+    messenger.mainWinSend('showMessage', 'main again');
     messenger.allWinExecuteScript('window.touched = true');
     await expect.poll(() => inPage(main, 'window.received.length')).toBe(3);
-    expect(await inPage(main, 'window.received')).toEqual([[{ n: 1 }, [2, 'two']], ['main'], ['main again']]);
-    expect(await inPage(other, 'window.received')).toEqual([[{ n: 1 }, [2, 'two']]]);
+    expect(await inPage(main, 'window.received')).toEqual([[{ percent: 0.5, avatar: '/a b/c.jpg' }], ['main'], ['main again']]);
+    expect(await inPage(other, 'window.received')).toEqual([[{ percent: 0.5, avatar: '/a b/c.jpg' }]]);
     await expect.poll(() => inPage(other, 'window.touched')).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The one place that knows the main window: pushes to it or to every window,
 // and page scripts run there (the waveform peaks only a page can decode).
+import type { PushArgs, PushChannel } from '@common/channels';
 import type { BrowserWindow } from '../../runtime/api';
 import { log as rootLog } from '../logger';
 
@@ -29,6 +30,20 @@ export function waveDataScript(url: string): string {
   return `window.getAudioWaveData(${JSON.stringify(text)})`;
 }
 
+/**
+ * A push to one window's page, typed by the channel table. Every push of the
+ * main process goes through here or through the messenger below; a window that
+ * has gone drops it.
+ */
+export function pushTo<C extends PushChannel>(win: BrowserWindow | null | undefined, channel: C, ...payload: PushArgs<C>): void {
+  if (!alive(win)) return;
+  try {
+    win.webContents.send(channel, ...payload);
+  } catch (err) {
+    log.warn('push dropped', channel, err);
+  }
+}
+
 export class WindowMessenger {
   mainWin: BrowserWindow | null = null;
   private windows: WindowSource | null;
@@ -53,24 +68,12 @@ export class WindowMessenger {
     return list.filter(alive);
   }
 
-  mainWinSend(channel: string, ...args: unknown[]): void {
-    const win = this.mainWin;
-    if (!alive(win)) return;
-    try {
-      win.webContents.send(channel, ...args);
-    } catch (err) {
-      log.warn('push to main window dropped', channel, err);
-    }
+  mainWinSend<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void {
+    pushTo(this.mainWin, channel, ...payload);
   }
 
-  allWinSend(channel: string, ...args: unknown[]): void {
-    for (const win of this.allWindows()) {
-      try {
-        win.webContents.send(channel, ...args);
-      } catch (err) {
-        log.warn('push dropped', channel, err);
-      }
-    }
+  allWinSend<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void {
+    for (const win of this.allWindows()) pushTo(win, channel, ...payload);
   }
 
   /** Resolves the script's result; nothing without a main window; rejects when the page cannot run it. */

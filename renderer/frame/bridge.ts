@@ -4,45 +4,9 @@
 // browser tab, a test without its double) fails with one clear message.
 import type { BridgeConfig } from '@common/bridgeConfig';
 import type { PayloadOf, PushChannel, Pushes, ReplyOf, RequestChannel } from '@common/channels';
+import type { BridgeLog, BridgeMessages, PageBridge, PushListener } from '@common/pageBridge';
 
-export type { BridgeConfig };
-
-export type PushListener = (event: unknown, value: any) => void;
-
-export interface BridgeMessages {
-  invoke(channel: string, data?: unknown): Promise<unknown>;
-  send(channel: string, data?: unknown): void;
-  on(channel: string, listener: PushListener): () => void;
-  once(channel: string, listener: PushListener): void;
-  removeListener(channel: string, listener: PushListener): void;
-  removeAllListeners(channel: string): void;
-}
-
-export interface BridgeLog {
-  info(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-  log(...args: unknown[]): void;
-}
-
-export interface PageBridge {
-  bridgeMessages: BridgeMessages;
-  path: {
-    join(...parts: string[]): string;
-    extname(path: string): string;
-    basename(path: string, ext?: string): string;
-  };
-  shell: {
-    openExternal(address: string): Promise<unknown> | unknown;
-    openPath(path: string): Promise<unknown> | unknown;
-  };
-  clipboard?: unknown;
-  config: BridgeConfig;
-  platform: string;
-  bridgeLog: BridgeLog;
-  staticPath(): string;
-  readFile(path: string): Promise<Uint8Array | null>;
-  existsSync(path: string): boolean;
-}
+export type { BridgeConfig, BridgeLog, BridgeMessages, PageBridge, PushListener };
 
 declare global {
   interface Window {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServiceStandIn, type ServiceStandIn } from '../../test/support/serviceStandIn';
+import { startStandIn, type StandIn } from '../../service';
 import { installFakeBridge, flush, type FakeBridge } from './testing/fakeBridge';
 import { requestApi, resetRequestClient } from './request';
 import { authLogin, fakeLogin, feedbackRequest, getRecordCount, getRemoteVersion, updateUserInfo } from './api';
 import { setLocale } from './i18n';
 
-let service: ServiceStandIn;
+let service: StandIn;
 let bridge: FakeBridge;
 
 const guestNone = { accountId: -1, token: '', tokenHead: '' };
@@ -45,7 +45,7 @@ const signOutChannels = new Set(signOutTrail.map(([c]) => c));
 const signOutCalls = () => bridge.calls.filter((c) => signOutChannels.has(c.channel as string)).map((c) => [c.channel, c.data]);
 
 beforeAll(async () => {
-  service = await startServiceStandIn();
+  service = await startStandIn();
 });
 afterAll(() => service.close());
 beforeEach(() => {

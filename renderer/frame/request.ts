@@ -4,6 +4,7 @@
 // the caller can test with `success`.
 import axios, { type AxiosInstance, type AxiosResponse, type ResponseType } from 'axios';
 import type { FakeInfo, UserInfo } from '@common/channels/frame';
+import { hasHeader, setHeader } from '@common/headers';
 import { getBridge, logError, requestQuietly } from './bridge';
 import { getAcceptLanguage } from './i18n';
 
@@ -44,16 +45,6 @@ export function resetRequestClient(): void {
 export function baseUrlFor(countryCode: unknown): string {
   const { requestUrl, foreignUrl } = getBridge().config;
   return countryCode === 'CN' ? requestUrl : foreignUrl;
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
-}
-
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  for (const h of Object.keys(headers)) if (h.toLowerCase() === name.toLowerCase()) delete headers[h];
-  headers[name] = value;
 }
 
 async function addAuthHeader(headers: Record<string, string>): Promise<void> {

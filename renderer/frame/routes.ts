@@ -11,14 +11,13 @@ export interface ScreenMeta {
 const placeholder = () => import('./ScreenPlaceholder.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'vio', component: placeholder, props: { titleKey: 'project' }, meta: { titleKey: 'project' } },
-  { path: '/feedback', name: 'feedback', component: placeholder, props: { titleKey: 'feedback' }, meta: { titleKey: 'feedback' } },
+  { path: '/', name: 'vio', component: () => import('../player/MainWindow.vue'), meta: { titleKey: 'project' } },
+  { path: '/feedback', name: 'feedback', component: () => import('../windows/feedback/Feedback.vue'), meta: { titleKey: 'feedback' } },
   { path: '/setting', name: 'setting', component: placeholder, props: { titleKey: 'setting' }, meta: { titleKey: 'setting' } },
   {
     path: '/enclosureViewer',
     name: 'enclosureViewer',
-    component: placeholder,
-    props: { titleKey: 'attachment' },
+    component: () => import('../windows/enclosureViewer/EnclosureViewer.vue'),
     meta: { titleKey: 'attachment' },
   },
   { path: '/userInfo', name: 'userInfo', component: placeholder, props: { titleKey: 'accountManagement' }, meta: { titleKey: 'accountManagement' } },

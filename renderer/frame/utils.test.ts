@@ -95,7 +95,7 @@ describe('openExternal', () => {
   ])('%s opens: %s', (url, opened) => {
     const bridge = installFakeBridge();
     const seen: string[] = [];
-    bridge.shell.openExternal = (a: string) => seen.push(a);
+    bridge.shell.openExternal = async (a: string) => seen.push(a) > 0;
     expect(openExternal(url)).toBe(opened);
     expect(seen.length).toBe(opened ? 1 : 0);
   });

@@ -1,5 +1,6 @@
 // The overlay that follows one import through the main process's progress
-// pushes until the end (1) or a failure (-1); every call makes a new one.
+// pushes until it reports the end (1) or a failure (-1). The full overlay with
+// its cover and cancel takes this opener's place; every call makes a new one.
 import { mountOnBody } from '../frame/dialogs';
 import ImportProgress from './ImportProgress.vue';
 

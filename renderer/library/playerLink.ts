@@ -2,6 +2,7 @@
 // place that clears the player's part of the store.
 import type { Store } from 'vuex';
 import type { FrameState, SelMusic } from '../frame/store';
+import { multitrackPlayer } from '../player/engine';
 
 export interface LibraryPlayer {
   soloOthersVolume: number;
@@ -11,22 +12,9 @@ export interface LibraryPlayer {
   pause(): Promise<void> | void;
 }
 
-const silent: LibraryPlayer = {
-  soloOthersVolume: 0,
-  isPlaying: false,
-  load: async () => false,
-  pause: () => undefined,
-};
-
-let engine: LibraryPlayer = silent;
-
-/** The page's engine; the main window hands it over when it starts. */
+/** The page's one engine. */
 export function libraryPlayer(): LibraryPlayer {
-  return engine;
-}
-
-export function setLibraryPlayer(player: LibraryPlayer | null): void {
-  engine = player ?? silent;
+  return multitrackPlayer;
 }
 
 /** Empties the player's selection: position, marks, loops, the song and its peaks. */

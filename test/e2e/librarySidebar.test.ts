@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
+import { userStore } from '../../main/store/userStore';
 import { ensureFixedFolders, seedBareSongs, seedSong, toneFile } from '../support/seedLibrary';
 import { launchApp, type RunningApp } from './harness';
 
@@ -80,12 +81,15 @@ async function menuChoose(...texts: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The first-run guide would stand over the window.
+  userStore.set('shownGuide', true);
   await ensureFixedFolders();
   const media = path.join(e2eUserDir, 'media');
   const tone = toneFile(media, 'tone', 1);
   const ids = await seedBareSongs(['Blue Moon', 'blue train', 'Red (live)'].map((name) => ({ name, parentId: 'unknown-folder' })));
   ['Blue Moon', 'blue train', 'Red (live)'].forEach((name, i) => (songIds[name] = ids[i]));
   broken = await seedSong('Broken stems', 'unknown-folder', [tone, toneFile(media, 'stem', 1, 660)]);
+  songIds['Whole song'] = (await seedSong('Whole song', 'unknown-folder', [tone])).id;
   // The stem's file is gone from this device: only its record is left.
   const stem = await RecordStore.getById(AssetRecord, broken.audioIds[1]);
   fs.rmSync((await stem!.getPath())!);
@@ -138,7 +142,7 @@ describe('the library sidebar', () => {
     await expect.poll(listed).toEqual(['# A', 'Blue Moon', '# A/B']);
 
     await sidebar().locator('.pinned-entry').click();
-    await expect.poll(listed).toEqual(['Red (live)', 'Broken stems']);
+    await expect.poll(listed).toEqual(['Red (live)', 'Broken stems', 'Whole song']);
   });
 
   it('finds songs by literal, case-blind keywords', async () => {
@@ -159,7 +163,7 @@ describe('the library sidebar', () => {
     await sidebar().locator('.el-tabs__item', { hasText: 'Folders' }).click();
   });
 
-  it('a song with a track file missing is not loaded: one notice, one download of its files, nothing selected', async () => {
+  it('a song with a track file missing is not loaded (one notice, one download of its files, nothing selected); a whole one is', async () => {
     await sidebar().locator('.song-row', { hasText: 'Broken stems' }).click();
     await main.locator('.frame-message', { hasText: 'Load error' }).waitFor();
     await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
@@ -169,6 +173,11 @@ describe('the library sidebar', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0].trim().endsWith(`asked for: ${broken.audioIds.join(',')}`)).toBe(true);
     expect(await main.evaluate(() => (window as any).useKeyboardPlayControlListener)).toBe(true);
+
+    await sidebar().locator('.song-row', { hasText: 'Whole song' }).click();
+    await expect.poll(() => state<{ id: string } | null>('selMusic').then((song) => song?.id)).toBe(songIds['Whole song']);
+    await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
+    expect(await sidebar().locator('.song-row.selected .song-name').textContent()).toBe('Whole song');
   });
 
   it('the edge drag stops at 225 px and the width is stored only on release', async () => {
@@ -191,13 +200,13 @@ describe('the library sidebar', () => {
 
   it('a song dropped on a folder row is filed there, last in its order', async () => {
     await sidebar().locator('.pinned-entry').click();
-    await expect.poll(listed).toEqual(['Red (live)', 'Broken stems']);
+    await expect.poll(listed).toEqual(['Red (live)', 'Broken stems', 'Whole song']);
     await carry(sidebar().locator('.song-row', { hasText: 'Red (live)' }), treeRow('Rock'));
     await expect.poll(async () => (await invoke<{ parentId: string }>('getSelMusicById', songIds['Red (live)'])).parentId).toBe(
       (await folderNamed('Rock')).id,
     );
     await expect.poll(async () => (await folderNamed('Rock')).musicIds.split(',').at(-1)).toBe(songIds['Red (live)']);
-    await expect.poll(listed).toEqual(['Broken stems']);
+    await expect.poll(listed).toEqual(['Broken stems', 'Whole song']);
   });
 
   it('a folder dropped onto another moves into it, and a drop into its own subfolder changes nothing', async () => {

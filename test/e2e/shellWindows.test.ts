@@ -95,11 +95,12 @@ describe('attachment viewers', () => {
     await invoke(main, 'openEnclosuerViewer', score.id);
     await app.waitForPage((p) => p.url().includes('enclosureViewer?enclosureType=musicScore'));
     await invoke(main, 'openEnclosuerViewer', other.id);
+    // A file no viewer shows: its page closes its own window once it has its record.
     const plain = await app.waitForPage((p) => /enclosureViewer\?enclosureType=$/.test(p.url()));
+    await app.waitFor(() => plain.isClosed());
 
     const reply = (await invoke(textViewer, 'getEnclosueViewer')) as Record<string, unknown>;
     expect(reply).toMatchObject({ id: notes.id, enclosureType: 'txt', text: 'first line', musicId: song.id });
-    expect(await invoke(plain, 'getEnclosueViewer')).toMatchObject({ id: other.id, enclosureType: '', text: '' });
     expect(await invoke(main, 'getEnclosueViewer')).toBeUndefined();
 
     const before = viewerPages().length;
@@ -121,6 +122,8 @@ describe('attachment viewers', () => {
     expect(viewerPages()).toHaveLength(3);
 
     // The page's own save() writes through the library; here it leaves its mark in user data, slowly.
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => {
         await new Promise((r) => setTimeout(r, 300));
@@ -139,17 +142,26 @@ describe('attachment viewers', () => {
     await app.waitFor(() => viewerPages().length === 0);
   });
 
-  it('a text viewer whose save() rejects or never settles still closes', async () => {
+  it('a text viewer whose save() fails comes back until the user lets it go; one that never settles still closes', async () => {
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = () => Promise.reject(new Error('disk full'));
     });
+    // No answer given: the question is dismissed, which keeps the window and its text.
+    await closeWindow(text);
+    await app.waitFor(async () => (await text.evaluate(() => document.visibilityState)) === 'visible');
+    expect(viewerPages()).toHaveLength(1);
+    app.answerDialogs({ button: 1 });
     await closeWindow(text);
     await app.waitFor(() => viewerPages().length === 0);
 
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const stuck = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await stuck.waitForFunction(() => typeof (window as any).save === 'function');
     await stuck.evaluate(() => {
       (window as any).save = () => new Promise(() => undefined);
     });
@@ -169,6 +181,8 @@ describe('attachment viewers', () => {
     await text.evaluate(() => window.dispatchEvent(new Event('focus')));
     await app.waitFor(async () => (await menuHas(text, ['Control', 'Copy'])) === false);
     expect(await menuHas(text, ['Edit', 'Copy'])).toBe(true);
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => false;
     });
@@ -272,6 +286,8 @@ describe('closing the main window', () => {
     await app.waitForPage((p) => p.url().includes('#/feedback'));
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => {
         await new Promise((r) => setTimeout(r, 200));
@@ -292,6 +308,8 @@ describe('quitting', () => {
       const page = await again.waitForPage((p) => /#\/$/.test(p.url()));
       await invoke(page, 'openEnclosuerViewer', notes.id);
       const text = await again.waitForPage((p) => p.url().includes('enclosureType=txt'));
+      // The page installs its own save() once it has its note; the test's replaces it.
+      await text.waitForFunction(() => typeof (window as any).save === 'function');
       await text.evaluate(() => {
         (window as any).save = async () => {
           await new Promise((r) => setTimeout(r, 200));

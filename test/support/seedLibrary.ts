@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ChangeSet } from '../../main/store/changeSet';
 import { addFolder } from '../../main/store/handlers/folderHandlers';
 import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
@@ -42,9 +43,8 @@ export interface SeededSong {
 /** A song in a folder; with audio files, one track (full mix first, then stems) for each. */
 export async function seedSong(name: string, parentId: string, audioFiles: string[] = []): Promise<SeededSong> {
   const song = new MusicRecord({ name, parentId });
-  if (!(await RecordStore.insert(song))) throw new Error(`song ${name} not stored`);
   const stems = ['original', 'vocals', 'drums', 'bass', 'piano', 'other'];
-  const tracks: TrackRecord[] = [];
+  const trackIds: string[] = [];
   const audioIds: string[] = [];
   for (const [index, file] of audioFiles.entries()) {
     const asset = await AssetRecord.create({ filePath: file, title: path.basename(file), musicId: song.id });
@@ -52,16 +52,19 @@ export async function seedSong(name: string, parentId: string, audioFiles: strin
     const track = new TrackRecord({ name: stems[index], sortOrder: index });
     track.audioId = asset.id;
     if (!(await RecordStore.insert(track))) throw new Error(`track of ${name} not stored`);
-    tracks.push(track);
+    trackIds.push(track.id);
     audioIds.push(asset.id);
   }
-  if (tracks.length) await song.addTracks(tracks);
-  return { id: song.id, trackIds: tracks.map((t) => t.id), audioIds };
+  song.trackIdsStr = trackIds.join(',');
+  if (!(await RecordStore.insert(song))) throw new Error(`song ${name} not stored`);
+  return { id: song.id, trackIds, audioIds };
 }
 
 /** Songs without tracks, stored in one transaction: enough for lists of thousands. */
 export async function seedBareSongs(songs: readonly { name: string; parentId: string }[]): Promise<string[]> {
   const records = songs.map((song) => new MusicRecord(song));
-  if (!(await RecordStore.insertAll(records))) throw new Error('songs not stored');
+  const changes = new ChangeSet('seed songs');
+  for (const record of records) changes.insert(record, { upload: false });
+  if (!(await changes.commit())) throw new Error('songs not stored');
   return records.map((record) => record.id);
 }

@@ -13,6 +13,7 @@ import {
   readAllowedFile,
   type BridgeConfig,
 } from './pageBridge';
+import type { PageBridge } from '@common/pageBridge';
 
 const config: BridgeConfig = {
   appName: 'Quintarel',
@@ -70,6 +71,36 @@ describe('page half', () => {
     vm.runInNewContext(bridgeScriptSource({ config: hostile, platform: 'linux', staticPath: '/s' }), { window, atob });
     expect(window.pwned).toBeUndefined();
     expect((window.pageBridge as { config: BridgeConfig }).config.appName).toBe(hostile.appName);
+  });
+});
+
+describe('page half over the channel', () => {
+  function bridgeOver(channel: Record<string, unknown>) {
+    const window: Record<string, unknown> = { runtimeChannel: channel };
+    vm.runInNewContext(bridgeScriptSource({ config, platform: 'linux', staticPath: '/s' }), { window, atob });
+    return window.pageBridge as PageBridge;
+  }
+
+  it('sends exactly one data argument with each request', async () => {
+    const sent: unknown[][] = [];
+    const bridge = bridgeOver({ invoke: async (...args: unknown[]) => sent.push(args), send() {}, sendSync: () => null, on: () => () => {} });
+    await (bridge.bridgeMessages.invoke as (...a: unknown[]) => Promise<unknown>)('getUserData', { key: 'k' }, 'dropped');
+    expect(sent).toEqual([['getUserData', { key: 'k' }]]);
+  });
+
+  it('turns a failed read or existence check into null and false', async () => {
+    const bridge = bridgeOver({
+      invoke: async () => {
+        throw new Error('refused');
+      },
+      send() {},
+      sendSync: () => {
+        throw new Error('refused');
+      },
+      on: () => () => {},
+    });
+    expect(await bridge.readFile('/x')).toBeNull();
+    expect(bridge.existsSync('/x')).toBe(false);
   });
 });
 

@@ -6,9 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Clipboard, IpcMain, Shell } from '../../../runtime/api';
-import type { BridgeConfig } from '../../../common/bridgeConfig';
+import type { BridgeConfig } from '@common/bridgeConfig';
+import type { BridgeLog, BridgeMessages, BridgePath, PageBridge, PageBridgeValues, PageChannel, PushListener } from '@common/pageBridge';
+import { callSource } from '../../../runtime';
+import type { Clipboard, Shell } from '../../../runtime/api';
 import { createLogger, log as mainLog, type Level } from '../../logger';
+import type { RequestRegistry } from '../../requests';
+import { couldRunAsProgram } from './executable';
 
 const log = mainLog.scope('bridge');
 const pageLog = createLogger('renderer', 'page');
@@ -44,67 +48,87 @@ export interface BridgeScriptOptions {
   staticPath?: string;
 }
 
-/** The page half, as source text; values are embedded as JSON, never spliced as code. */
+/** The page half, as source text; the values travel as JSON, never spliced in as code. */
 export function bridgeScriptSource(options: BridgeScriptOptions): string {
-  const values = JSON.stringify({
+  return callSource(installPageBridge, {
     config: pickBridgeConfig(options.config),
     platform: options.platform,
     staticPath: options.staticPath ?? null,
   });
-  return `(() => {
-  'use strict';
-  const channel = window.runtimeChannel;
-  if (!channel || window.pageBridge) return;
-  const values = ${values};
-  const deepFreeze = (o) => { Object.values(o).forEach((v) => { if (v && typeof v === 'object') deepFreeze(v); }); return Object.freeze(o); };
+}
+
+/**
+ * The page half: installs `window.pageBridge` over the runtime's channel. It
+ * runs in the page from its own source text, so it reaches nothing outside
+ * itself but its argument and the page's globals.
+ */
+export function installPageBridge(values: PageBridgeValues): void {
+  const w = window as unknown as { runtimeChannel?: PageChannel; pageBridge?: PageBridge };
+  const channel = w.runtimeChannel;
+  if (!channel || w.pageBridge) return;
+  const deepFreeze = <T extends object>(o: T): T => {
+    for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v as object);
+    return Object.freeze(o);
+  };
 
   // Each subscription gets its own wrapper, so the same listener may be
   // subscribed twice and each disposer removes exactly its own one.
-  const subscriptions = new Map();
-  const entriesOf = (name) => {
+  interface Entry {
+    listener: PushListener;
+    off: (() => void) | null;
+    done: boolean;
+    end: () => void;
+  }
+  const subscriptions = new Map<string, Entry[]>();
+  const entriesOf = (name: string): Entry[] => {
     let list = subscriptions.get(name);
-    if (!list) { list = []; subscriptions.set(name, list); }
+    if (!list) subscriptions.set(name, (list = []));
     return list;
   };
-  const subscribe = (name, listener, onlyOnce) => {
+  const subscribe = (name: string, listener: PushListener, onlyOnce: boolean): (() => void) => {
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
-    const entry = { listener, off: null, done: false };
-    const end = () => {
-      if (entry.done) return;
-      entry.done = true;
-      const list = entriesOf(name);
-      const at = list.indexOf(entry);
-      if (at >= 0) list.splice(at, 1);
-      if (entry.off) entry.off();
+    const entry: Entry = {
+      listener,
+      off: null,
+      done: false,
+      end: () => {
+        if (entry.done) return;
+        entry.done = true;
+        const list = entriesOf(name);
+        const at = list.indexOf(entry);
+        if (at >= 0) list.splice(at, 1);
+        entry.off?.();
+      },
     };
-    entry.end = end;
-    entry.off = channel.on(name, (...args) => {
-      if (onlyOnce) end();
-      listener(...args);
+    entry.off = channel.on(name, (event, ...args) => {
+      if (onlyOnce) entry.end();
+      (listener as (event: unknown, ...values: unknown[]) => void)(event, ...args);
     });
     entriesOf(name).push(entry);
-    return end;
+    return entry.end;
   };
-  const bridgeMessages = {
+  const bridgeMessages: BridgeMessages = {
     invoke: (name, data) => channel.invoke(name, data),
-    send: (name, data) => { channel.send(name, data); },
+    send: (name, data) => {
+      channel.send(name, data);
+    },
     on: (name, listener) => subscribe(name, listener, false),
     once: (name, listener) => subscribe(name, listener, true),
     removeListener: (name, listener) => {
-      const entry = entriesOf(name).find((e) => e.listener === listener);
-      if (entry) entry.end();
+      entriesOf(name).find((e) => e.listener === listener)?.end();
     },
     removeAllListeners: (name) => {
       for (const entry of entriesOf(name).slice()) entry.end();
     },
   };
 
-  const sep = values.platform === 'win32' ? '\\\\' : '/';
-  const splitter = values.platform === 'win32' ? /[\\\\/]+/ : /\\/+/;
-  const normalise = (p) => {
-    const absolute = values.platform === 'win32' ? /^([a-zA-Z]:)?[\\\\/]/.test(p) : p.startsWith('/');
-    const drive = values.platform === 'win32' && /^[a-zA-Z]:/.test(p) ? p.slice(0, 2) : '';
-    const parts = [];
+  const windows = values.platform === 'win32';
+  const sep = windows ? '\\' : '/';
+  const splitter = windows ? /[\\/]+/ : /\/+/;
+  const normalise = (p: string): string => {
+    const absolute = windows ? /^([a-zA-Z]:)?[\\/]/.test(p) : p.startsWith('/');
+    const drive = windows && /^[a-zA-Z]:/.test(p) ? p.slice(0, 2) : '';
+    const parts: string[] = [];
     for (const part of p.slice(drive.length).split(splitter)) {
       if (part === '' || part === '.') continue;
       if (part === '..') {
@@ -117,14 +141,21 @@ export function bridgeScriptSource(options: BridgeScriptOptions): string {
     if (absolute) return drive + sep + body + (body ? trailing : '');
     return drive + (body ? body + trailing : '.');
   };
-  const lastSegment = (p) => {
-    const parts = String(p).split(splitter).filter((s) => s !== '');
+  const lastSegment = (p: string): string => {
+    const parts = String(p)
+      .split(splitter)
+      .filter((s) => s !== '');
     const last = parts.length ? parts[parts.length - 1] : '';
-    return values.platform === 'win32' && /^[a-zA-Z]:$/.test(last) ? '' : last;
+    return windows && /^[a-zA-Z]:$/.test(last) ? '' : last;
   };
-  const bridgePath = {
+  const bridgePath: BridgePath = {
     join: (...parts) => {
-      const kept = parts.map((p) => { if (typeof p !== 'string') throw new TypeError('path parts must be strings'); return p; }).filter((p) => p !== '');
+      const kept = parts
+        .map((p) => {
+          if (typeof p !== 'string') throw new TypeError('path parts must be strings');
+          return p;
+        })
+        .filter((p) => p !== '');
       return kept.length ? normalise(kept.join(sep)) : '.';
     },
     extname: (p) => {
@@ -138,42 +169,58 @@ export function bridgeScriptSource(options: BridgeScriptOptions): string {
     },
   };
 
-  const toText = (a) => {
+  const toText = (a: unknown): string => {
     if (typeof a === 'string') return a;
     if (a instanceof Error) return a.stack || a.message;
-    try { return JSON.stringify(a); } catch { return String(a); }
+    try {
+      return JSON.stringify(a);
+    } catch {
+      return String(a);
+    }
   };
-  const logAt = (level) => (...args) => {
-    try { channel.send('bridgeLog', { level, args: args.map(toText) }); } catch { /* logging never breaks a page */ }
-  };
-  const bridgeLog = {
-    error: logAt('error'), warn: logAt('warn'), info: logAt('info'), verbose: logAt('verbose'),
-    debug: logAt('debug'), silly: logAt('silly'), log: logAt('info'),
+  const logAt =
+    (level: string) =>
+    (...args: unknown[]): void => {
+      try {
+        channel.send('bridgeLog', { level, args: args.map(toText) });
+      } catch {
+        // logging never breaks a page
+      }
+    };
+  const bridgeLog: BridgeLog = {
+    error: logAt('error'),
+    warn: logAt('warn'),
+    info: logAt('info'),
+    verbose: logAt('verbose'),
+    debug: logAt('debug'),
+    silly: logAt('silly'),
+    log: logAt('info'),
   };
 
-  const fromBase64 = (text) => {
+  const fromBase64 = (text: string): Uint8Array => {
     const raw = atob(text);
     const bytes = new Uint8Array(raw.length);
     for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
     return bytes;
   };
 
-  const pageBridge = {
+  const pageBridge: PageBridge = {
     bridgeMessages: Object.freeze(bridgeMessages),
     path: Object.freeze(bridgePath),
     shell: Object.freeze({
-      openExternal: (address) => channel.invoke('bridgeOpenExternal', String(address)),
-      openPath: (p) => channel.invoke('bridgeOpenPath', String(p)),
+      openExternal: (address: string) => channel.invoke('bridgeOpenExternal', String(address)) as Promise<boolean>,
+      openPath: (p: string) => channel.invoke('bridgeOpenPath', String(p)) as Promise<string>,
     }),
     clipboard: Object.freeze({
-      readText: () => channel.invoke('bridgeClipboardRead'),
-      writeText: (text) => channel.invoke('bridgeClipboardWrite', String(text)),
+      readText: () => channel.invoke('bridgeClipboardRead') as Promise<string>,
+      writeText: (text: string) => channel.invoke('bridgeClipboardWrite', String(text)) as Promise<void>,
     }),
     config: deepFreeze(values.config),
     platform: values.platform,
     bridgeLog: Object.freeze(bridgeLog),
     staticPath: () => {
       if (values.staticPath) return values.staticPath;
+      // The loopback server keeps the static folder at "static" beside the pages' "app" folder.
       const first = location.pathname.split('/').filter((s) => s !== '')[0];
       return location.origin + (first ? '/' + first : '') + '/static';
     },
@@ -181,15 +228,19 @@ export function bridgeScriptSource(options: BridgeScriptOptions): string {
       try {
         const text = await channel.invoke('bridgeReadFile', String(p));
         return typeof text === 'string' ? fromBase64(text) : null;
-      } catch { return null; }
+      } catch {
+        return null;
+      }
     },
     existsSync: (p) => {
-      try { return channel.sendSync('bridgeExistsSync', String(p)) === true; } catch { return false; }
+      try {
+        return channel.sendSync('bridgeExistsSync', String(p)) === true;
+      } catch {
+        return false;
+      }
     },
   };
   Object.defineProperty(window, 'pageBridge', { value: Object.freeze(pageBridge), enumerable: true });
-})();
-`;
 }
 
 /** Folders whose files a page may read, and (the library alone) open. */
@@ -275,7 +326,6 @@ export function externalAddressAllowed(roots: BridgeRoots, address: unknown): bo
 }
 
 export interface BridgeHandlerOptions {
-  ipcMain: IpcMain;
   shell: Shell;
   clipboard: Clipboard;
   roots: BridgeRoots;
@@ -285,47 +335,42 @@ export interface BridgeHandlerOptions {
 
 const pageLevels: readonly Level[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
 
-/** Installs the main half of the bridge; called once at load. */
-export function registerBridgeHandlers(options: BridgeHandlerOptions): void {
-  const { ipcMain, shell, clipboard, roots } = options;
-  ipcMain.handle('bridgeOpenExternal', async (_event, address) => {
-    if (!externalAddressAllowed(roots, address)) {
-      log.warn('openExternal refused', typeof address === 'string' ? address.slice(0, 200) : typeof address);
-      return false;
-    }
-    const url = new URL(address as string);
-    if (url.protocol === 'http:' || url.protocol === 'https:') options.onExternalOpened?.(url);
-    try {
-      return await shell.openExternal(url.href);
-    } catch (err) {
-      log.error('openExternal failed', err);
-      return false;
-    }
-  });
-  ipcMain.handle('bridgeOpenPath', async (_event, p) => {
-    if (typeof p !== 'string' || !isInsideFolder(roots.libraryDir(), p)) {
-      log.warn('openPath refused outside the library folder');
-      return 'refused: not a library file';
-    }
-    try {
-      return await shell.openPath(p);
-    } catch (err) {
-      log.error('openPath failed', err);
-      return String(err);
-    }
-  });
-  ipcMain.handle('bridgeClipboardRead', () => clipboard.readText());
-  ipcMain.handle('bridgeClipboardWrite', (_event, text) => clipboard.writeText(typeof text === 'string' ? text : String(text ?? '')));
-  ipcMain.handle('bridgeReadFile', async (_event, p) => {
-    const bytes = await readAllowedFile(roots, p);
-    return bytes ? bytes.toString('base64') : null;
-  });
-  ipcMain.onSync('bridgeExistsSync', (event, p) => {
-    event.returnValue = existsAllowed(roots, p);
-  });
-  ipcMain.on('bridgeLog', (_event, entry) => {
-    const { level, args } = (entry ?? {}) as { level?: unknown; args?: unknown };
-    const at: Level = pageLevels.includes(level as Level) ? (level as Level) : 'info';
-    pageLog[at](...(Array.isArray(args) ? args.map((a) => (typeof a === 'string' ? a.slice(0, 10_000) : String(a))) : []));
+/** The main half of the bridge; the entry installs it as it loads. */
+export function registerBridgeHandlers(registry: RequestRegistry, options: BridgeHandlerOptions): void {
+  const { shell, clipboard, roots } = options;
+  registry.install({
+    bridgeOpenExternal: async (address: unknown) => {
+      if (!externalAddressAllowed(roots, address)) {
+        log.warn('openExternal refused', typeof address === 'string' ? address.slice(0, 200) : typeof address);
+        return false;
+      }
+      const url = new URL(address as string);
+      if (url.protocol === 'http:' || url.protocol === 'https:') options.onExternalOpened?.(url);
+      return shell.openExternal(url.href);
+    },
+    bridgeOpenPath: async (p: unknown) => {
+      if (typeof p !== 'string' || !isInsideFolder(roots.libraryDir(), p)) {
+        log.warn('openPath refused outside the library folder');
+        return 'refused: not a library file';
+      }
+      if (await couldRunAsProgram(p)) {
+        log.warn('openPath: a file that could run as a program is shown in its folder instead');
+        shell.showItemInFolder(p);
+        return '';
+      }
+      return shell.openPath(p);
+    },
+    bridgeClipboardRead: () => clipboard.readText(),
+    bridgeClipboardWrite: (text: unknown) => clipboard.writeText(typeof text === 'string' ? text : String(text ?? '')),
+    bridgeReadFile: async (p) => {
+      const bytes = await readAllowedFile(roots, p);
+      return bytes ? bytes.toString('base64') : null;
+    },
+    bridgeExistsSync: (p) => existsAllowed(roots, p),
+    bridgeLog: (entry: unknown) => {
+      const { level, args } = (entry ?? {}) as { level?: unknown; args?: unknown };
+      const at: Level = pageLevels.includes(level as Level) ? (level as Level) : 'info';
+      pageLog[at](...(Array.isArray(args) ? args.map((a) => (typeof a === 'string' ? a.slice(0, 10_000) : String(a))) : []));
+    },
   });
 }

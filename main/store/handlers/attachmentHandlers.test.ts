@@ -20,7 +20,7 @@ import {
   updateAssetById,
   updateEnclosureTxtById,
 } from './attachmentHandlers';
-import type { RequestContext } from './handlerHost';
+import type { RequestCaller } from '../../requests';
 import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
 import { provideSyncServices, type SyncServices } from '../services';
 
@@ -38,9 +38,9 @@ function sparseFile(name: string, size: number): string {
   return file;
 }
 
-function caller(): RequestContext & { pushes: unknown[][] } {
+function caller(): RequestCaller & { pushes: unknown[][] } {
   const pushes: unknown[][] = [];
-  return { window: null, sender: { send: (channel: string, ...args: unknown[]) => pushes.push([channel, ...args]) }, pushes };
+  return { window: null, push: (channel: string, ...args: unknown[]) => void pushes.push([channel, ...args]), pushes };
 }
 
 function answeringOpen(filePaths: string[] | null) {

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AttachmentView, ExportAssetReply } from '@common/channels/library';
 import type { Dialog } from '../../../runtime/api';
+import { giveOrdinaryMode } from '../../fileModes';
 import { log as rootLog } from '../../logger';
 import { appConfig } from '../appConfig';
 import { assetPaths } from '../assetPaths';
@@ -13,18 +14,17 @@ import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
 import { AssetRecord } from '../records/assetRecord';
 import { MusicRecord } from '../records/musicRecord';
-import { addDownloadIds, addUploadTask } from '../services';
-import { replaceFile } from '../atomicWrite';
+import { addDownloadIds } from '../services';
+import { ChangeAborted, inChangeSet } from '../changeSet';
+import { TEXT_ATTACHMENT_EXTENSION } from '../songFiles';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeDialogs, runtimeHost, type HandlerHost, type RequestContext } from './handlerHost';
+import type { RequestCaller, RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('attachmentHandlers');
 
 const ATTACHMENT_COLUMNS: ColumnSpec = { title: 'text' };
 
 export const ATTACHMENT_SIZE_MESSAGE = 'onlyAttachmentsLessThan20MBAreAllowedToBeImported';
-/** The extension of notes the text viewer opens and saves. */
-export const TEXT_ATTACHMENT_EXTENSION = '.txt';
 
 /** The dialogs the attachment requests open, and the title of the save dialog in the current language. */
 export interface AttachmentDialogs {
@@ -47,7 +47,7 @@ async function songOf(id: unknown): Promise<MusicRecord | undefined> {
  */
 export async function insertEnclosure(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showOpenDialog'>,
 ): Promise<AttachmentView[] | null> {
   const song = await songOf(payload);
@@ -58,7 +58,7 @@ export async function insertEnclosure(
     const stats = await fileUtils.stat(filePath);
     if (!stats || !stats.isFile()) return null;
     if (stats.size > appConfig.maxSize) {
-      caller.sender?.send('showMessage', ATTACHMENT_SIZE_MESSAGE);
+      caller.push('showMessage', ATTACHMENT_SIZE_MESSAGE);
       return null;
     }
   }
@@ -90,20 +90,21 @@ export async function updateEnclosureTxtById(payload: unknown): Promise<boolean>
     log.warn('updateEnclosureTxtById: no text attachment', id);
     return false;
   }
-  const filePath = await asset.getPath();
-  if (!filePath || !(await replaceFile(filePath, text, 'utf8'))) return false;
-  await RecordStore.update(asset, { isSynced: 0 });
-  addUploadTask({ id: asset.id, mediaId: song.id, tableName: asset.tableName, needDownload: true });
-  return true;
+  if (!asset.musicId) asset.musicId = song.id;
+  return inChangeSet('updateEnclosureTxtById', async (changes) => {
+    const written = await changes.fileOf(asset);
+    if (!(await fileUtils.writeFile(written, text, 'utf8'))) throw new ChangeAborted('note not written');
+    changes.update(asset, { isSynced: 0 });
+    return true;
+  }, false);
 }
 
 export async function updateAssetById(payload: unknown): Promise<boolean> {
   const update = fieldUpdate(payload, ATTACHMENT_COLUMNS, 'updateAssetById');
   if (!update) return false;
   const asset = await RecordStore.getById(AssetRecord, update.id);
-  if (!asset || !(await RecordStore.update(asset, update.fields))) return false;
-  addUploadTask({ id: asset.id, tableName: asset.tableName });
-  return true;
+  if (!asset) return false;
+  return inChangeSet('updateAssetById', async (changes) => (changes.update(asset, update.fields), true), false);
 }
 
 export async function removeAssetById(payload: unknown): Promise<boolean> {
@@ -133,7 +134,7 @@ async function libraryFile(assetPath: unknown): Promise<string | null> {
  */
 export async function exportAsset(
   payload: unknown,
-  caller: RequestContext,
+  caller: RequestCaller,
   dialogs: Pick<AttachmentDialogs, 'showSaveDialog' | 'saveDialogTitle'>,
 ): Promise<ExportAssetReply> {
   const assetPath = isPlainObject(payload) ? payload.assetPath : undefined;
@@ -149,7 +150,10 @@ export async function exportAsset(
   if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
   const extension = path.extname(assetPath);
   const target = path.extname(chosen.filePath) === extension ? chosen.filePath : chosen.filePath + extension;
-  return { success: await fileUtils.copyFile(source, target), canceled: false };
+  // fs.copyFile gives the copy the mode of the library's owner-only file; the place the user chose is theirs to share.
+  const success = await fileUtils.copyFile(source, target);
+  if (success) await giveOrdinaryMode(target);
+  return { success, canceled: false };
 }
 
 /** Hands the ids to the download queue; sync fetches them on its next run with a signed-in user. */
@@ -160,12 +164,11 @@ export function downloadFromRemoteByIds(payload: unknown): void {
 }
 
 /**
- * `saveDialogTitle` gives the save dialog's title in the main process's current
- * language; the shell owns that catalogue and passes it in.
+ * The shell owns the dialogs and the catalogue, so it passes them in:
+ * `saveDialogTitle` gives the save dialog's title in the current language.
  */
-export function registerAttachmentHandlers(ipc: HandlerHost = runtimeHost, given: Partial<AttachmentDialogs> = {}): void {
-  const dialogs: AttachmentDialogs = { ...runtimeDialogs, ...given };
-  installHandlers(ipc, {
+export function registerAttachmentHandlers(registry: RequestRegistry, dialogs: AttachmentDialogs): void {
+  registry.install({
     insertEnclosure: (payload, caller) => insertEnclosure(payload, caller, dialogs),
     getEnclosureById,
     updateEnclosureTxtById,

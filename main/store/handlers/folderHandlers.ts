@@ -10,17 +10,13 @@ import {
   ROOT_FOLDER_ID,
   UNKNOWN_FOLDER_ID,
 } from '../records/folderRecord';
-import { addUploadTask } from '../services';
+import { inChangeSet } from '../changeSet';
 import { fieldUpdate, isFolderId, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('folderHandlers');
 
 const FOLDER_COLUMNS: ColumnSpec = { title: 'text', folderIds: 'text', musicIds: 'text', parentId: 'text' };
-
-function queue(folder: FolderRecord): void {
-  addUploadTask({ id: folder.id, tableName: folder.tableName });
-}
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -30,7 +26,7 @@ export async function getFolderList(): Promise<FolderView[]> {
   return (await FolderRecord.list()) as FolderView[];
 }
 
-/** Creates the folder and appends it to its parent's child list. */
+/** Creates the folder and appends it to its parent's child list, in one change. */
 export async function addFolder(payload: unknown): Promise<RecordView | undefined> {
   const given = isPlainObject(payload) ? payload : {};
   const folder = new FolderRecord({
@@ -39,16 +35,12 @@ export async function addFolder(payload: unknown): Promise<RecordView | undefine
     color: textOr(given.color, DEFAULT_FOLDER_COLOR),
     parentId: textOr(given.parentId, ROOT_FOLDER_ID),
   });
-  if (!(await RecordStore.insert(folder))) return undefined;
-  queue(folder);
-
   const parent = await RecordStore.getById(FolderRecord, folder.parentId);
-  if (parent) {
-    const folderIds = parent.folderIds ? `${parent.folderIds},${folder.id}` : folder.id;
-    await RecordStore.update(parent, { folderIds });
-    queue(parent);
-  }
-  return { ...folder.toJSON(), tableName: folder.tableName } as RecordView;
+  return inChangeSet('addFolder', async (changes) => {
+    changes.insert(folder);
+    if (parent) changes.update(parent, { folderIds: parent.folderIds ? `${parent.folderIds},${folder.id}` : folder.id });
+    return { ...folder.toJSON(), tableName: folder.tableName } as RecordView;
+  }, undefined);
 }
 
 /** Whether `candidate` is `folderId` or lies below it, following parentId upwards. */
@@ -75,7 +67,7 @@ export async function updateFolder(payload: unknown): Promise<void> {
     log.warn('updateFolder: refused move into its own subtree', folder.id);
     return;
   }
-  if (await RecordStore.update(folder, update.fields)) queue(folder);
+  await inChangeSet('updateFolder', async (changes) => changes.update(folder, update.fields), undefined);
 }
 
 /**
@@ -93,6 +85,6 @@ export async function removeFolderById(payload: unknown): Promise<boolean> {
   return folder.deleteRealTemp();
 }
 
-export function registerFolderHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { getFolderList, addFolder, updateFolder, removeFolderById });
+export function registerFolderHandlers(registry: RequestRegistry): void {
+  registry.install({ getFolderList, addFolder, updateFolder, removeFolderById });
 }

@@ -6,9 +6,9 @@ import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
 import { MarkRecord } from '../records/markRecord';
 import { MusicRecord } from '../records/musicRecord';
-import { addUploadTask } from '../services';
+import { inChangeSet } from '../changeSet';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('markHandlers');
 
@@ -37,9 +37,8 @@ export async function updateMarkById(payload: unknown): Promise<boolean> {
   const update = fieldUpdate(payload, MARK_COLUMNS, 'updateMarkById');
   if (!update) return false;
   const mark = await RecordStore.getById(MarkRecord, update.id);
-  if (!mark || !(await RecordStore.update(mark, update.fields))) return false;
-  addUploadTask({ id: mark.id, tableName: mark.tableName });
-  return true;
+  if (!mark) return false;
+  return inChangeSet('updateMarkById', async (changes) => (changes.update(mark, update.fields), true), false);
 }
 
 export async function removeMarkById(payload: unknown): Promise<boolean | undefined> {
@@ -49,6 +48,6 @@ export async function removeMarkById(payload: unknown): Promise<boolean | undefi
   return isRecordId(payload.markId) ? song.removeMark(payload.markId) : false;
 }
 
-export function registerMarkHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { insertMark, updateMarkById, removeMarkById });
+export function registerMarkHandlers(registry: RequestRegistry): void {
+  registry.install({ insertMark, updateMarkById, removeMarkById });
 }

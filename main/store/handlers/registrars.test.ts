@@ -4,52 +4,53 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { libraryRequests } from '@common/channels/library';
-import type { BrowserWindow, IpcEvent } from '../../../runtime/api';
-import { app } from '../../../runtime/index';
+import type { BrowserWindow } from '../../../runtime/api';
+import { app, dialog } from '../../../runtime/index';
 import { appConfig } from '../appConfig';
 import { exportAsset, insertEnclosure, registerAttachmentHandlers } from './attachmentHandlers';
 import { registerFolderHandlers } from './folderHandlers';
-import { noCaller, runtimeDialogs, type HandlerHost } from './handlerHost';
+import { noCaller } from '../../requests';
+import { requestsInstalledBy } from '../testing/requests';
 import { clearLibrary, storedSong } from './handlerTestSupport';
 import { registerMarkHandlers } from './markHandlers';
 import { registerTagHandlers } from './tagHandlers';
 import { registerTrackHandlers } from './trackHandlers';
 
-type Installed = Parameters<HandlerHost['handle']>[1];
-
 describe('registrars', () => {
   it('install every library channel once, and hand the calling window and page to the handlers', async () => {
     await clearLibrary();
-    const installed = new Map<string, Installed>();
-    const host: HandlerHost = {
-      handle: (channel, handler) => {
-        expect(installed.has(channel)).toBe(false);
-        installed.set(channel, handler);
-      },
-    };
     const windows: unknown[] = [];
     const big = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-reg-')), 'big.bin');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, appConfig.maxSize + 1);
-    registerFolderHandlers(host);
-    registerMarkHandlers(host);
-    registerTrackHandlers(host);
-    registerAttachmentHandlers(host, {
-      showOpenDialog: async (win) => (windows.push(win), { canceled: false, filePaths: [big] }),
-      showSaveDialog: async () => ({ canceled: true }),
-    });
-    registerTagHandlers(host);
-    expect([...installed.keys()].sort()).toEqual(Object.keys(libraryRequests).sort());
+    const requests = requestsInstalledBy(
+      registerFolderHandlers,
+      registerMarkHandlers,
+      registerTrackHandlers,
+      (registry) =>
+        registerAttachmentHandlers(registry, {
+          showOpenDialog: async (win) => (windows.push(win), { canceled: false, filePaths: [big] }),
+          showSaveDialog: async () => ({ canceled: true }),
+        }),
+      registerTagHandlers,
+    );
+    // The tag pane's notice is passed on by the shell.
+    expect([...requests.channels, 'getTagListToMains'].sort()).toEqual(Object.keys(libraryRequests).sort());
 
-    const pushes: unknown[][] = [];
-    const win = { id: 7 } as BrowserWindow;
-    const event = { window: win, sender: { send: (...args: unknown[]) => pushes.push(args) } } as unknown as IpcEvent;
+    const win = { id: 7, isDestroyed: () => false } as unknown as BrowserWindow;
     const song = await storedSong();
-    expect(await installed.get('insertEnclosure')!(event, song.id)).toBeNull();
+    expect(await requests.call('insertEnclosure', song.id, win)).toBeNull();
     expect(windows).toEqual([win]);
-    expect(pushes).toEqual([['showMessage', 'onlyAttachmentsLessThan20MBAreAllowedToBeImported']]);
-    expect(await installed.get('getFolderList')!(event)).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'root-folder' })]));
+    expect(requests.pushes).toEqual([['showMessage', 'onlyAttachmentsLessThan20MBAreAllowedToBeImported']]);
+    expect(await requests.call('getFolderList', undefined, win)).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'root-folder' })]));
     fs.rmSync(path.dirname(big), { recursive: true });
+  });
+
+  it('reject a delete of a folder or tag that does not exist, as the channel table says', async () => {
+    await clearLibrary();
+    const requests = requestsInstalledBy(registerFolderHandlers, registerTagHandlers);
+    await expect(requests.call('removeFolderById', 'f'.repeat(32))).rejects.toThrow(/no folder/);
+    await expect(requests.call('tagDeleteRealTemp', 'f'.repeat(32))).rejects.toThrow(/no tag/);
   });
 });
 
@@ -64,9 +65,10 @@ describe("the runtime's dialogs", () => {
     app.configure({ name: 'Quintarel', version: '0', userDir: dir, pagesDir: dir, staticDir: dir, fileRoots: [], dialogAnswersFile: answers });
 
     const song = await storedSong();
-    const added = await insertEnclosure(song.id, noCaller, runtimeDialogs);
+    const dialogs = { showOpenDialog: dialog.showOpenDialog.bind(dialog), showSaveDialog: dialog.showSaveDialog.bind(dialog) };
+    const added = await insertEnclosure(song.id, noCaller, dialogs);
     expect(added?.map((view) => view.title)).toEqual(['a.pdf', 'b.png', 'c.txt']);
-    expect(await exportAsset({ assetPath: added![0].path }, noCaller, runtimeDialogs)).toEqual({ success: true, canceled: false });
+    expect(await exportAsset({ assetPath: added![0].path }, noCaller, dialogs)).toEqual({ success: true, canceled: false });
     expect(fs.readFileSync(path.join(dir, 'copy.pdf'), 'utf8')).toBe('a.pdf');
     fs.rmSync(dir, { recursive: true });
   });

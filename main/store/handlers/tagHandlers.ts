@@ -4,19 +4,15 @@ import { log as rootLog } from '../../logger';
 import { condition } from '../database';
 import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
-import { joinIds, splitIds } from '../records/recordUtils';
-import { TagRecord } from '../records/tagRecord';
-import { addUploadTask } from '../services';
+import { inChangeSet } from '../changeSet';
+import { splitIds } from '../records/recordUtils';
+import { TagRecord, withoutMusic } from '../records/tagRecord';
 import { fieldUpdate, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('tagHandlers');
 
 const TAG_COLUMNS: ColumnSpec = { title: 'text', sortOrder: 'number' };
-
-function queue(tag: TagRecord): void {
-  addUploadTask({ id: tag.id, tableName: tag.tableName });
-}
 
 export async function getTagList(payload: unknown): Promise<TagView[]> {
   const isDeleted = isPlainObject(payload) && [0, 1, 2].includes(payload.isDeleted as number) ? (payload.isDeleted as number) : 0;
@@ -33,7 +29,7 @@ async function liveTagsOf(musicId: string): Promise<TagRecord[]> {
   return rows.filter((tag) => splitIds(tag.musicIds).includes(musicId));
 }
 
-/** Makes the song's tags exactly the given titles. */
+/** Makes the song's tags exactly the given titles, in one change. */
 export async function updateMusicUseTags(payload: unknown): Promise<void> {
   if (!isPlainObject(payload) || !isRecordId(payload.musicId)) return;
   const { musicId } = payload;
@@ -50,14 +46,11 @@ export async function updateMusicUseTags(payload: unknown): Promise<void> {
     if (index >= 0) holding.splice(index, 1);
     else toAdd.push(title);
   }
-  for (const tag of holding) {
-    const musicIds = joinIds(splitIds(tag.musicIds).filter((id) => id !== musicId));
-    if (await RecordStore.update(tag, { musicIds })) queue(tag);
-  }
-  for (const title of toAdd) {
-    const tag = await TagRecord.addMusic(title, musicId);
-    if (tag) queue(tag);
-  }
+  await inChangeSet('updateMusicUseTags', async (changes) => {
+    for (const tag of holding) changes.update(tag, { musicIds: withoutMusic(tag.musicIds, musicId) });
+    const created = new Map<string, TagRecord>();
+    for (const title of toAdd) await TagRecord.stageAddMusic(changes, title, musicId, created);
+  }, undefined);
 }
 
 export async function updateTag(payload: unknown): Promise<void> {
@@ -65,8 +58,7 @@ export async function updateTag(payload: unknown): Promise<void> {
   if (!update) return;
   const tag = await RecordStore.getById(TagRecord, update.id);
   if (!tag) return;
-  await RecordStore.update(tag, update.fields);
-  queue(tag);
+  await inChangeSet('updateTag', async (changes) => changes.update(tag, update.fields), undefined);
 }
 
 /** Tombstones the tag and queues its deletion; an id that names no tag rejects. */
@@ -76,6 +68,6 @@ export async function tagDeleteRealTemp(payload: unknown): Promise<boolean> {
   return tag.deleteRealTemp();
 }
 
-export function registerTagHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { getTagList, updateMusicUseTags, updateTag, tagDeleteRealTemp });
+export function registerTagHandlers(registry: RequestRegistry): void {
+  registry.install({ getTagList, updateMusicUseTags, updateTag, tagDeleteRealTemp });
 }

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { assetPaths } from '../assetPaths';
 import { database } from '../database';
-import { PEAK_FILE_EXTENSION } from '../peakFile';
+import { PEAK_FILE_EXTENSION } from '../songFiles';
 import { RecordStore } from '../recordStore';
 import { randomId } from '../randomId';
+import { AssetRecord } from '../records/assetRecord';
 import { TrackRecord } from '../records/trackRecord';
 import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
 import { MAX_WAVE_PEAKS, updateTrack, uploadTrackWave } from './trackHandlers';
@@ -81,6 +82,18 @@ describe('uploadTrackWave', () => {
     expect(assetRow(waveId)?.isSynced).toBe(0);
     expect(trackRow(track.id)?.waveId).toBe(waveId);
     expect(again.queued).toEqual([{ id: waveId, mediaId: song.id, tableName: 'attachment', needDownload: true }]);
+  });
+
+  it('rewrites a peak file stored under the older extension in place, keeping its name', async () => {
+    const song = await storedSong();
+    const old = new AssetRecord({ musicId: song.id, title: 'wave' });
+    old.name = `${old.id}.peaks`;
+    fs.writeFileSync((await old.getPath())!, Buffer.alloc(12));
+    expect(await RecordStore.insert(old)).toBe(true);
+    const track = await storedTrack({ waveId: old.id });
+    expect(await uploadTrackWave({ mediaId: song.id, trackId: track.id, waveData: [0.75] })).toBe(true);
+    expect(assetRow(old.id)).toMatchObject({ name: `${old.id}.peaks` });
+    expect(fs.readFileSync((await old.getPath())!).readFloatLE(0)).toBe(0.75);
   });
 
   it('recreates a missing peak record under the id the track names, leaving the track as it is', async () => {

@@ -1,15 +1,14 @@
 // Requests of the player's mixer: a track's settings and its waveform peaks.
 import { log as rootLog } from '../../logger';
+import { ChangeAborted, inChangeSet } from '../changeSet';
 import { fileUtils } from '../fileUtils';
 import { RecordStore } from '../recordStore';
 import { isRecordId } from '../randomId';
-import { encodePeaks, PEAK_FILE_EXTENSION } from '../peakFile';
-import { AssetRecord } from '../records/assetRecord';
+import { encodePeaks } from '../peakFile';
 import { TrackRecord } from '../records/trackRecord';
-import { addUploadTask } from '../services';
-import { replaceFile } from '../atomicWrite';
+import { newSongFile } from '../songFiles';
 import { fieldUpdate, isFiniteNumber, isPlainObject, type ColumnSpec } from './fields';
-import { installHandlers, runtimeHost, type HandlerHost } from './handlerHost';
+import type { RequestRegistry } from '../../requests';
 
 const log = rootLog.scope('trackHandlers');
 
@@ -32,9 +31,8 @@ export async function updateTrack(payload: unknown): Promise<boolean> {
   const update = fieldUpdate(payload, TRACK_COLUMNS, 'updateTrack');
   if (!update) return false;
   const track = await RecordStore.getById(TrackRecord, update.id);
-  if (!track || !(await RecordStore.update(track, update.fields))) return false;
-  addUploadTask({ id: track.id, tableName: track.tableName });
-  return true;
+  if (!track) return false;
+  return inChangeSet('updateTrack', async (changes) => (changes.update(track, update.fields), true), false);
 }
 
 function validPeaks(value: unknown): value is number[] {
@@ -42,9 +40,10 @@ function validPeaks(value: unknown): value is number[] {
 }
 
 /**
- * Stores the peaks the page computed as the track's peak file. Nothing is
- * stored or queued unless the file was written: a record pointing at a missing
- * or stale file would keep the page from ever computing the peaks again.
+ * Stores the peaks the page computed as the track's peak file, in one change.
+ * Nothing is stored or queued unless the file was written: a record pointing
+ * at a missing or stale file would keep the page from ever computing the peaks
+ * again. A peak file stored under an older extension keeps its name.
  */
 export async function uploadTrackWave(payload: unknown): Promise<boolean> {
   if (!isPlainObject(payload) || !isRecordId(payload.trackId) || !isRecordId(payload.mediaId)) return false;
@@ -56,36 +55,22 @@ export async function uploadTrackWave(payload: unknown): Promise<boolean> {
   const track = await RecordStore.getById(TrackRecord, trackId);
   if (!track) return false;
 
-  let asset = await track.getWaveAsset();
-  const isNew = !asset;
-  let pointTrack = false;
-  if (!asset) {
-    asset = new AssetRecord({ musicId: mediaId });
-    // A waveId whose record is gone is recreated under that id, so the track stays as it is.
-    if (track.waveId) asset.id = track.waveId;
-    else pointTrack = true;
-    asset.name = asset.id + PEAK_FILE_EXTENSION;
-    asset.title = asset.name;
-  }
-  const filePath = await asset.getPath();
-  if (!filePath || !(await replaceFile(filePath, encodePeaks(waveData)))) {
-    log.error('uploadTrackWave: peak file not written', trackId);
-    return false;
-  }
-  const saved = isNew ? await RecordStore.insert(asset) : await RecordStore.update(asset, { isSynced: 0 });
-  if (!saved) {
-    // A new peak file without its record would lie unnamed in the assets folder.
-    if (isNew) await fileUtils.unlink(filePath);
-    return false;
-  }
-  addUploadTask({ id: asset.id, mediaId: asset.musicId || mediaId, tableName: asset.tableName, needDownload: true });
-
-  if (pointTrack && (await RecordStore.update(track, { waveId: asset.id }))) {
-    addUploadTask({ id: track.id, tableName: track.tableName });
-  }
-  return true;
+  const stored = await track.getWaveAsset();
+  // A waveId whose record is gone is recreated under that id, so the track stays as it is.
+  const asset = stored ?? newSongFile(mediaId, 'peaks', { id: track.waveId || undefined });
+  return inChangeSet('uploadTrackWave', async (changes) => {
+    const filePath = await changes.fileOf(asset);
+    if (!(await fileUtils.writeFile(filePath, encodePeaks(waveData)))) throw new ChangeAborted('peak file not written');
+    if (stored) changes.update(asset, { isSynced: 0 });
+    else {
+      asset.title = asset.name;
+      changes.insert(asset);
+      if (!track.waveId) changes.update(track, { waveId: asset.id });
+    }
+    return true;
+  }, false);
 }
 
-export function registerTrackHandlers(ipc: HandlerHost = runtimeHost): void {
-  installHandlers(ipc, { updateTrack, uploadTrackWave });
+export function registerTrackHandlers(registry: RequestRegistry): void {
+  registry.install({ updateTrack, uploadTrackWave });
 }

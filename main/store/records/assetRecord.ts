@@ -6,6 +6,7 @@ import { log as rootLog } from '../../logger';
 import { assetPaths } from '../assetPaths';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { fileUtils } from '../fileUtils';
+import { inChangeSet, type ChangeSet } from '../changeSet';
 import { RecordStore } from '../recordStore';
 import { downloadObject, headObject, objectKey } from '../services';
 import { isStoredFileName, numberOr, parseSyncJson, type DownloadedRecord } from './recordUtils';
@@ -93,11 +94,6 @@ export class AssetRecord extends SyncRecord {
     return filePath && (await fileUtils.access(filePath)) ? filePath : null;
   }
 
-  /** Tombstone only; the owner queues the deletion with its song's id. */
-  override deleteRealTemp(): Promise<boolean> {
-    return RecordStore.deleteRealTemp(this);
-  }
-
   /** Purges the row and then its file. */
   override async deleteReal(): Promise<boolean> {
     const filePath = await this.getPath();
@@ -106,9 +102,18 @@ export class AssetRecord extends SyncRecord {
     return purged;
   }
 
-  /** Copies an outside file into the library and stores its record; the caller queues it. */
-  static async create(options: AssetCreateOptions = {}): Promise<AssetRecord | undefined> {
+  /** Copies an outside file into the library and stores its record in a change of its own. */
+  static create(options: AssetCreateOptions = {}): Promise<AssetRecord | undefined> {
+    return inChangeSet('create attachment', (changes) => AssetRecord.stageCreate(changes, options), undefined);
+  }
+
+  /**
+   * Copies an outside file into the library as a file the change declares, and
+   * stages its record; nothing when the file cannot be copied.
+   */
+  static async stageCreate(changes: ChangeSet, options: AssetCreateOptions = {}): Promise<AssetRecord | undefined> {
     const { filePath = '', title = '', musicId = '', id } = options;
+    if (!filePath) return undefined;
     const record = new AssetRecord({ title, musicId });
     if (id !== undefined) {
       // A kept id that is already stored must not have its file overwritten.
@@ -119,13 +124,10 @@ export class AssetRecord extends SyncRecord {
       record.id = id;
     }
     record.name = record.id + path.extname(filePath);
-    const target = await record.getPath();
-    if (!target || !filePath) return undefined;
+    const target = await changes.newFile(record);
     if (!(await fileUtils.copyFileByStream(filePath, target))) return undefined;
-    if (await RecordStore.insert(record)) return record;
-    // No row will ever name the copy: leaving it would only fill the library folder.
-    await fileUtils.unlink(target);
-    return undefined;
+    changes.insert(record);
+    return record;
   }
 
   /**

@@ -3,7 +3,7 @@
 // child. Two built-in folders always exist: the root and the unclassified one.
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
-import { addUploadTask } from '../services';
+import type { ChangeSet } from '../changeSet';
 import { MusicRecord } from './musicRecord';
 import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
 
@@ -83,21 +83,20 @@ export class FolderRecord extends SyncRecord {
   }
 
   /**
-   * Deletes the folder with every live folder and song below it, depth first,
-   * folders before songs. `visited` keeps a parentId cycle from looping.
+   * Stages the deletion of the folder with every live folder and song below it,
+   * depth first, folders before songs, each folder after its content. `visited`
+   * keeps a parentId cycle from looping.
    */
-  override async deleteRealTemp(visited: Set<string> = new Set()): Promise<boolean> {
+  override async stageDelete(changes: ChangeSet, visited: Set<string> = new Set()): Promise<void> {
     visited.add(this.id);
     const folders = await this.getFolders();
     const musics = await this.getMusics();
     for (const folder of folders) {
       if (visited.has(folder.id)) continue;
-      await folder.deleteRealTemp(visited);
+      await folder.stageDelete(changes, visited);
     }
-    for (const music of musics) await music.deleteRealTemp();
-    await RecordStore.deleteRealTemp(this);
-    addUploadTask({ id: this.id, tableName: this.tableName, isDeleted: 2 });
-    return true;
+    for (const music of musics) await music.stageDelete(changes);
+    changes.tombstone(this);
   }
 
   override deleteReal(): Promise<boolean> {

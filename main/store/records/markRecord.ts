@@ -56,11 +56,6 @@ export class MarkRecord extends SyncRecord {
     if (typeof json.end === 'number' && json.end !== 0 && json.end !== -1) this.end = json.end;
   }
 
-  /** Tombstone only; the song's mark removal queues the deletion. */
-  override deleteRealTemp(): Promise<boolean> {
-    return RecordStore.deleteRealTemp(this);
-  }
-
   override deleteReal(): Promise<boolean> {
     return RecordStore.deleteReal(this);
   }

@@ -78,7 +78,7 @@ describe('song delete', () => {
 
     const fileDel = (asset: { id: string; tableName: string }) => del(asset, { mediaId: song.id });
     expect(storage.uploads).toEqual([
-      del(cover, { mediaId: song.id, needDownload: false }),
+      fileDel(cover),
       del(early),
       del(late),
       del(fullMix),
@@ -97,6 +97,29 @@ describe('song delete', () => {
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((row) => row.isDeleted === 2)).toBe(true);
     }
+  });
+});
+
+describe('failures of a change', () => {
+  it('a mark whose song cannot be saved is not stored, and the answer says so', async () => {
+    const unsaved = new MusicRecord({ name: 'never stored' });
+    expect(await unsaved.addMark('m', 100)).toBeNull();
+    expect(await RecordStore.count(MarkRecord)).toBe(0);
+    expect(storage.uploads).toEqual([]);
+  });
+
+  it('a delete that cannot tombstone every row answers false and tombstones nothing', async () => {
+    const song = await storedSong();
+    const mark = (await song.addMark('m', 100))!;
+    const vocals = await track(song, 'vocals');
+    await song.addTracks([vocals]);
+    storage.uploads.length = 0;
+    // The song's row goes away while the page still holds the song.
+    await RecordStore.deleteReal(song);
+    expect(await song.deleteRealTemp()).toBe(false);
+    expect((await RecordStore.getById(MarkRecord, mark.id))?.isDeleted).toBe(0);
+    expect((await RecordStore.getById(TrackRecord, vocals.id))?.isDeleted).toBe(0);
+    expect(storage.uploads).toEqual([]);
   });
 });
 

@@ -3,12 +3,13 @@
 // stored change queues its upload items.
 import path from 'node:path';
 import { log as rootLog } from '../../logger';
-import { replaceFile } from '../atomicWrite';
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
+import { ChangeAborted, inChangeSet, type ChangeSet } from '../changeSet';
 import { condition, quoteIdent } from '../database';
 import { fileUtils } from '../fileUtils';
 import { RecordStore } from '../recordStore';
-import { addUploadTask, renderAccentClickTrack, renderClickTrack } from '../services';
+import { renderAccentClickTrack, renderClickTrack } from '../services';
+import { newSongFile } from '../songFiles';
 import { AssetRecord } from './assetRecord';
 import { readBeatInfo, validCustomBeats, type BeatInfo, type CustomBeat } from './beatInfo';
 import { MarkRecord } from './markRecord';
@@ -17,10 +18,6 @@ import { STEM_ORDER } from './stems';
 import { TrackRecord, type EqualizerBand } from './trackRecord';
 
 const log = rootLog.scope('MusicRecord');
-
-export const CLICK_TRACK_EXTENSION = '.m4a';
-export const CLICK_TRACK_TITLE = 'beatMusic.m4a';
-export const CUSTOM_CLICK_TRACK_TITLE = 'customBeatMusic.m4a';
 
 const OWN_KEYS = [
   'name',
@@ -129,14 +126,6 @@ export class MusicRecord extends SyncRecord {
     return this.rowOf(MUSIC_ROW_KEYS);
   }
 
-  private queueSelf(): void {
-    addUploadTask({ id: this.id, tableName: this.tableName });
-  }
-
-  private queueFile(asset: AssetRecord): void {
-    addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, needDownload: true });
-  }
-
   // Files
 
   async getCoverAsset(): Promise<AssetRecord | null> {
@@ -162,14 +151,14 @@ export class MusicRecord extends SyncRecord {
 
   // Marks
 
-  async addMark(title: string, start: number, end?: number | null): Promise<MarkRecord | null> {
+  /** The new mark, stored together with the song that lists it; null when either cannot be stored. */
+  addMark(title: string, start: number, end?: number | null): Promise<MarkRecord | null> {
     const mark = new MarkRecord({ title, start, end });
-    if (!(await RecordStore.insert(mark))) return null;
-    this.markIdsStr = appendId(this.markIdsStr, mark.id);
-    await RecordStore.update(this, { markIdsStr: this.markIdsStr });
-    addUploadTask({ id: mark.id, tableName: mark.tableName });
-    this.queueSelf();
-    return mark;
+    return inChangeSet('addMark', async (changes) => {
+      changes.insert(mark);
+      changes.update(this, { markIdsStr: appendId(this.markIdsStr, mark.id) });
+      return mark;
+    }, null);
   }
 
   async removeMark(markId: string): Promise<boolean> {
@@ -181,15 +170,12 @@ export class MusicRecord extends SyncRecord {
       log.warn('removeMark: the mark belongs to another song', this.id, markId);
       return false;
     }
-    if (!(await mark.deleteRealTemp())) return false;
-    if (splitIds(this.markIdsStr).includes(markId)) {
-      this.markIdsStr = withoutId(this.markIdsStr, markId);
-      await RecordStore.update(this, { markIdsStr: this.markIdsStr });
-    }
     // The tombstone must reach the cloud even when this song no longer lists the mark.
-    addUploadTask({ id: mark.id, tableName: mark.tableName, isDeleted: 2 });
-    this.queueSelf();
-    return true;
+    return inChangeSet('removeMark', async (changes) => {
+      changes.tombstone(mark);
+      changes.update(this, { markIdsStr: withoutId(this.markIdsStr, markId) });
+      return true;
+    }, false);
   }
 
   /** Live marks of the song, ascending by start. */
@@ -210,7 +196,7 @@ export class MusicRecord extends SyncRecord {
     try {
       const infoAsset = await this.getBeatInfoAsset();
       if (!infoAsset) return false;
-      const infoPath = await infoAsset.getPath();
+      const infoPath = await infoAsset.getExistPath();
       if (!infoPath) return false;
       const text = await fileUtils.readFile(infoPath, 'utf8');
       if (text === false) return false;
@@ -221,27 +207,28 @@ export class MusicRecord extends SyncRecord {
       }
       (info as BeatInfo).customBeats = beats;
       // Without the beats on disk a click track rendered from them would disagree with the song.
-      if (!(await replaceFile(infoPath, JSON.stringify(info), 'utf8'))) return false;
-      await RecordStore.update(infoAsset, { isSynced: 0 });
-      this.queueFile(infoAsset);
+      const written = await inChangeSet('setCustomBeats', async (changes) => {
+        const replaced = await changes.replacedFile(infoAsset);
+        if (!(await fileUtils.writeFile(replaced, JSON.stringify(info), 'utf8'))) throw new ChangeAborted('beat information not written');
+        changes.update(infoAsset, { isSynced: 0 });
+        return true;
+      }, false);
+      if (!written) return false;
 
       await oneClickRenderAtATime(this.id, async () => {
         await this.reloadBeatMusicId();
         const existing = await this.getBeatMusicAsset();
-        const asset = existing ?? this.newClickAsset(CUSTOM_CLICK_TRACK_TITLE);
-        const out = await asset.getPath();
-        if (!out || !(await renderAccentClickTrack(out, beats, this.duration))) return;
-        if (existing) {
-          await RecordStore.update(asset, { isSynced: 0 });
-        } else {
-          if (!(await RecordStore.insert(asset))) {
-            await fileUtils.unlink(out);
-            return;
+        const asset = existing ?? newSongFile(this.id, 'customClickTrack');
+        // A failed rendering leaves the click track as it was: the written beats stand all the same.
+        await inChangeSet('custom click track', async (changes) => {
+          const out = await changes.fileOf(asset);
+          if (!(await renderAccentClickTrack(out, beats, this.duration))) throw new ChangeAborted('click track not rendered');
+          if (existing) changes.update(asset, { isSynced: 0 });
+          else {
+            changes.insert(asset);
+            changes.update(this, { beatMusicId: asset.id });
           }
-          this.beatMusicId = asset.id;
-          if (await RecordStore.update(this, { beatMusicId: asset.id })) this.queueSelf();
-        }
-        this.queueFile(asset);
+        }, undefined);
       });
       return true;
     } catch (err) {
@@ -260,18 +247,15 @@ export class MusicRecord extends SyncRecord {
       const existing = await this.getBeatMusicAsset();
       const existingPath = await existing?.getExistPath();
       if (existingPath) return existingPath;
-      const asset = existing ?? this.newClickAsset(CLICK_TRACK_TITLE);
-      const out = await asset.getPath();
-      if (!out || !(await renderClickTrack(out, times, this.duration))) return undefined;
-      const stored = existing ? await RecordStore.update(asset, {}) : await RecordStore.insert(asset);
-      if (!stored) {
-        if (!existing) await fileUtils.unlink(out);
-        return undefined;
-      }
-      this.queueFile(asset);
-      this.beatMusicId = asset.id;
-      if (await RecordStore.update(this, { beatMusicId: asset.id })) this.queueSelf();
-      return out;
+      const asset = existing ?? newSongFile(this.id, 'clickTrack');
+      return inChangeSet('click track', async (changes) => {
+        const out = await changes.newFile(asset);
+        if (!(await renderClickTrack(out, times, this.duration))) throw new ChangeAborted('click track not rendered');
+        if (existing) changes.update(asset, {});
+        else changes.insert(asset);
+        changes.update(this, { beatMusicId: asset.id });
+        return (await asset.getPath()) ?? undefined;
+      }, undefined);
     });
   }
 
@@ -281,24 +265,20 @@ export class MusicRecord extends SyncRecord {
     if (stored?.beatMusicId) this.beatMusicId = stored.beatMusicId;
   }
 
-  private newClickAsset(title: string): AssetRecord {
-    const asset = new AssetRecord({ musicId: this.id, title });
-    asset.name = asset.id + CLICK_TRACK_EXTENSION;
-    return asset;
-  }
-
   // Tracks
 
-  async addTracks(tracks: readonly TrackRecord[]): Promise<boolean> {
-    let ids = this.trackIdsStr;
-    for (const track of tracks) {
-      ids = appendId(ids, track.id);
-      addUploadTask({ id: track.id, tableName: track.tableName });
-    }
-    this.trackIdsStr = ids;
-    const saved = await RecordStore.update(this, { trackIdsStr: ids });
-    if (saved) this.queueSelf();
-    return saved;
+  /** Appends stored tracks to the song, marking each for upload with it; the result of saving the song. */
+  addTracks(tracks: readonly TrackRecord[]): Promise<boolean> {
+    return inChangeSet('addTracks', async (changes) => {
+      for (const track of tracks) changes.update(track, {});
+      this.stageTracks(changes, tracks);
+      return true;
+    }, false);
+  }
+
+  /** Stages the song's list of tracks with `tracks` appended; the change stores or inserts the tracks themselves. */
+  stageTracks(changes: ChangeSet, tracks: readonly TrackRecord[]): void {
+    changes.update(this, { trackIdsStr: joinIds([...splitIds(this.trackIdsStr), ...tracks.map((track) => track.id)]) });
   }
 
   /** Live tracks in stem order; a later track of the same name replaces an earlier one. */
@@ -325,27 +305,30 @@ export class MusicRecord extends SyncRecord {
 
   // Attachments
 
-  async addEnclosures(filePaths: readonly unknown[]): Promise<AssetRecord[]> {
-    const created: AssetRecord[] = [];
-    for (const filePath of filePaths) {
-      if (typeof filePath !== 'string' || filePath === '') continue;
-      const asset = await AssetRecord.create({ filePath, title: path.basename(filePath), musicId: this.id });
-      if (!asset) continue;
-      this.queueFile(asset);
-      created.push(asset);
-    }
-    if (created.length) {
-      this.enclosureIdsStr = joinIds([...splitIds(this.enclosureIdsStr), ...created.map((asset) => asset.id)]);
-      if (await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr })) this.queueSelf();
-    }
-    return created;
+  /** Copies every file into the library as an attachment of the song; a file that cannot be copied is skipped. */
+  addEnclosures(filePaths: readonly unknown[]): Promise<AssetRecord[]> {
+    return inChangeSet('addEnclosures', async (changes) => {
+      const created: AssetRecord[] = [];
+      for (const filePath of filePaths) {
+        if (typeof filePath !== 'string' || filePath === '') continue;
+        const asset = await AssetRecord.stageCreate(changes, { filePath, title: path.basename(filePath), musicId: this.id });
+        if (asset) created.push(asset);
+      }
+      if (created.length) this.stageEnclosureIds(changes, created.map((asset) => asset.id));
+      return created;
+    }, []);
   }
 
-  async addEnclosureId(id: string): Promise<boolean> {
-    this.enclosureIdsStr = appendId(this.enclosureIdsStr, id);
-    const saved = await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr });
-    if (saved) this.queueSelf();
-    return saved;
+  addEnclosureId(id: string): Promise<boolean> {
+    return inChangeSet('addEnclosureId', async (changes) => {
+      this.stageEnclosureIds(changes, [id]);
+      return true;
+    }, false);
+  }
+
+  /** Stages the song's attachment list with `ids` appended. */
+  stageEnclosureIds(changes: ChangeSet, ids: readonly string[]): void {
+    changes.update(this, { enclosureIdsStr: joinIds([...splitIds(this.enclosureIdsStr), ...ids]) });
   }
 
   async removeEnclosure(id: string): Promise<boolean> {
@@ -355,14 +338,11 @@ export class MusicRecord extends SyncRecord {
       log.warn('removeEnclosure: no attachment of this song', this.id, id);
       return false;
     }
-    if (!(await asset.deleteRealTemp())) return false;
-    if (splitIds(this.enclosureIdsStr).includes(id)) {
-      this.enclosureIdsStr = withoutId(this.enclosureIdsStr, id);
-      await RecordStore.update(this, { enclosureIdsStr: this.enclosureIdsStr });
-    }
-    addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
-    this.queueSelf();
-    return true;
+    return inChangeSet('removeEnclosure', async (changes) => {
+      changes.tombstone(asset);
+      changes.update(this, { enclosureIdsStr: withoutId(this.enclosureIdsStr, id) });
+      return true;
+    }, false);
   }
 
   /**
@@ -402,39 +382,21 @@ export class MusicRecord extends SyncRecord {
 
   // Deletion
 
-  /** Tombstones the song and everything it owns, queueing every deletion with the song last. */
-  override async deleteRealTemp(): Promise<boolean> {
-    const cover = await this.getCoverAsset();
-    const beatInfo = await this.getBeatInfoAsset();
-    const click = await this.getBeatMusicAsset();
+  /**
+   * Stages the tombstones of the song and everything it owns: cover, beat
+   * information and click track, each mark, each track followed by its files,
+   * each attachment, and the song last.
+   */
+  override async stageDelete(changes: ChangeSet): Promise<void> {
+    const files = [await this.getCoverAsset(), await this.getBeatInfoAsset(), await this.getBeatMusicAsset()];
     const marks = await this.getMarks();
     const tracks = await this.tracksToDelete();
     const attachments = await this.getEnclosure();
-
-    await RecordStore.deleteRealTemp(this);
-    for (const asset of [cover, beatInfo, click]) {
-      if (!asset) continue;
-      await asset.deleteRealTemp();
-      addUploadTask({ id: asset.id, mediaId: this.id, needDownload: false, tableName: asset.tableName, isDeleted: 2 });
-    }
-    for (const mark of marks) {
-      await mark.deleteRealTemp();
-      addUploadTask({ id: mark.id, tableName: mark.tableName, isDeleted: 2 });
-    }
-    for (const track of tracks) {
-      const files = [await track.getWaveAsset(), await track.getVideoAsset(), await track.getAudioAsset()];
-      await track.deleteRealTemp();
-      addUploadTask({ id: track.id, tableName: track.tableName, isDeleted: 2 });
-      for (const file of files) {
-        if (file) addUploadTask({ id: file.id, mediaId: this.id, tableName: file.tableName, isDeleted: 2 });
-      }
-    }
-    for (const asset of attachments) {
-      await asset.deleteRealTemp();
-      addUploadTask({ id: asset.id, mediaId: this.id, tableName: asset.tableName, isDeleted: 2 });
-    }
-    addUploadTask({ id: this.id, tableName: this.tableName, isDeleted: 2 });
-    return true;
+    for (const file of files) if (file) changes.tombstone(file);
+    for (const mark of marks) changes.tombstone(mark);
+    for (const track of tracks) await track.stageDelete(changes);
+    for (const asset of attachments) changes.tombstone(asset);
+    changes.tombstone(this);
   }
 
   /**
@@ -519,8 +481,9 @@ export class MusicRecord extends SyncRecord {
     const beatInfo = await song.getBeatInfo();
     if (!song.key && typeof beatInfo.key === 'string' && beatInfo.key !== '') {
       // Travels with the song's next upload; adopting it queues nothing by itself.
-      song.key = beatInfo.key;
-      await RecordStore.update(song, { key: song.key });
+      const key = beatInfo.key;
+      await inChangeSet('adopt key', async (changes) => changes.update(song, { key }, { upload: false }), undefined);
+      song.key = key;
     }
     const view: SelectedMusicView = {
       ...viewOf(song),

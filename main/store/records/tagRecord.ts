@@ -3,7 +3,7 @@
 // readers skip them.
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
-import { addUploadTask } from '../services';
+import { inChangeSet, type ChangeSet } from '../changeSet';
 import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
 
 export interface TagRecordInit {
@@ -21,6 +21,11 @@ export const TAG_ROW_KEYS = [
 
 /** A tag as the tag list shows it: every column, the table and the song ids as a list. */
 export type TagView = RecordRow & { tableName: string; musicIdArr: string[] };
+
+/** The tag's song list without `musicId` and without empty pieces. */
+export function withoutMusic(musicIds: string, musicId: string): string {
+  return joinIds(splitIds(musicIds).filter((id) => id !== musicId));
+}
 
 export class TagRecord extends SyncRecord {
   static override tableName = 'tag';
@@ -62,33 +67,42 @@ export class TagRecord extends SyncRecord {
   }
 
   /** Adds the song to the tag with that exact title, creating the tag (last in the list) when none has it. */
-  static async addMusic(title: string, musicId: string): Promise<TagRecord | undefined> {
+  static addMusic(title: string, musicId: string): Promise<TagRecord | undefined> {
+    return inChangeSet('addMusic', (changes) => TagRecord.stageAddMusic(changes, title, musicId), undefined);
+  }
+
+  /**
+   * Stages adding the song to the tag titled `title`. `created` holds the tags
+   * this change makes, by title, so that a title asked for twice makes one tag
+   * and each new tag still comes last.
+   */
+  static async stageAddMusic(changes: ChangeSet, title: string, musicId: string, created = new Map<string, TagRecord>()): Promise<TagRecord> {
+    const fresh = created.get(title);
+    if (fresh) {
+      fresh.musicIds = `${fresh.musicIds},${musicId}`;
+      return fresh;
+    }
     const tag = await RecordStore.findByTitle(TagRecord, title);
     if (tag) {
       // A deleted tag that is used again comes back with this one song only.
       const previous = tag.isDeleted === 0 ? tag.musicIds : '';
-      const fields = { musicIds: previous ? `${previous},${musicId}` : musicId, isDeleted: 0 };
-      if (!(await RecordStore.update(tag, fields))) return undefined;
-      Object.assign(tag, fields);
+      changes.update(tag, { musicIds: previous ? `${previous},${musicId}` : musicId, isDeleted: 0 });
       return tag;
     }
-    const created = new TagRecord({ title, musicIds: musicId, sortOrder: await RecordStore.count(TagRecord, {}) });
-    return (await RecordStore.insert(created)) ? created : undefined;
+    const tagRows = await RecordStore.count(TagRecord, {});
+    const made = new TagRecord({ title, musicIds: musicId, sortOrder: tagRows + created.size });
+    changes.insert(made);
+    created.set(title, made);
+    return made;
   }
 
   static async removeMusic(title: string, musicId: string): Promise<TagRecord | undefined> {
     const tag = await RecordStore.findByTitle(TagRecord, title);
     if (!tag) return undefined;
-    const fields = { musicIds: joinIds(splitIds(tag.musicIds).filter((id) => id !== musicId)) };
-    if (!(await RecordStore.update(tag, fields))) return undefined;
-    Object.assign(tag, fields);
-    return tag;
-  }
-
-  override async deleteRealTemp(): Promise<boolean> {
-    await RecordStore.deleteRealTemp(this);
-    addUploadTask({ id: this.id, tableName: this.tableName, isDeleted: 2 });
-    return true;
+    return inChangeSet('removeMusic', async (changes) => {
+      changes.update(tag, { musicIds: withoutMusic(tag.musicIds, musicId) });
+      return tag;
+    }, undefined);
   }
 
   override deleteReal(): Promise<boolean> {

@@ -2,6 +2,7 @@
 // settings the player saves back. Panner position, equaliser and sort order stay
 // on the device; the rest travels with sync.
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
+import type { ChangeSet } from '../changeSet';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
 import { applyDownload, type DownloadedRecord, ownFields, takeVersionStamp } from './recordUtils';
@@ -170,16 +171,11 @@ export class TrackRecord extends SyncRecord {
     return JSON.parse(defaultEqualizer) as EqualizerBand[];
   }
 
-  /** Tombstones the track and its three files; the song's delete queues them all. */
-  override async deleteRealTemp(): Promise<boolean> {
-    const wave = await this.getWaveAsset();
-    const video = await this.getVideoAsset();
-    const audio = await this.getAudioAsset();
-    await RecordStore.deleteRealTemp(this);
-    if (wave) await wave.deleteRealTemp();
-    if (video) await video.deleteRealTemp();
-    if (audio) await audio.deleteRealTemp();
-    return true;
+  /** Stages the tombstones of the track and then of its peak, video and audio files. */
+  override async stageDelete(changes: ChangeSet): Promise<void> {
+    const files = [await this.getWaveAsset(), await this.getVideoAsset(), await this.getAudioAsset()];
+    changes.tombstone(this);
+    for (const file of files) if (file) changes.tombstone(file);
   }
 
   override async deleteReal(): Promise<boolean> {

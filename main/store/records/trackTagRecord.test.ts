@@ -45,7 +45,11 @@ describe('TrackRecord', () => {
     for (const [Cls, id] of [[TrackRecord, track.id], [AssetRecord, wave.id], [AssetRecord, audio.id]] as const) {
       expect((await RecordStore.getById(Cls as typeof TrackRecord, id))?.isDeleted).toBe(2);
     }
-    expect(storage.uploads).toEqual([]);
+    expect(storage.uploads).toEqual([
+      { id: track.id, tableName: 'track', isDeleted: 2 },
+      { id: wave.id, tableName: 'attachment', mediaId: '', isDeleted: 2 },
+      { id: audio.id, tableName: 'attachment', mediaId: '', isDeleted: 2 },
+    ]);
   });
 });
 
@@ -55,7 +59,8 @@ describe('TagRecord', () => {
     await TagRecord.addMusic('Jazz', 'm2');
     const lower = await TagRecord.addMusic('jazz', 'm3');
     expect([jazz?.sortOrder, lower?.sortOrder]).toEqual([0, 1]);
-    await lower!.deleteRealTemp();
+    storage.uploads.length = 0;
+    expect(await lower!.deleteRealTemp()).toBe(true);
     expect(storage.uploads).toEqual([{ id: lower!.id, tableName: 'tag', isDeleted: 2 }]);
     const third = await TagRecord.addMusic('Blues', 'm4');
     expect(third?.sortOrder).toBe(2);

@@ -272,6 +272,7 @@ export const en = {
   pleaseInsertNickname: 'Please enter a nickname',
   pleaseInsertOriginalPassword: 'Please enter the current password',
   pleaseLoginFirst: 'Please Login First',
+  noteReadOnly: 'This note is not UTF-8 text. It is shown read-only, so that saving cannot damage it.',
   pleaseEnterANote: 'Please enter a note',
   pleaseLoginToUseChord: 'Please log in to the account and use the chord analysis function.',
   postCodeFail: 'Failed to submit verification code',

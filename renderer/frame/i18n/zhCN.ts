@@ -268,6 +268,7 @@ export const zhCN: Record<TextKey, string> = {
   pleaseInsertNickname: '请输入昵称',
   pleaseInsertOriginalPassword: '请输入原密码',
   pleaseLoginFirst: '请先登录',
+  noteReadOnly: '此备注不是 UTF-8 文本，仅供查看，以免保存时损坏文件。',
   pleaseEnterANote: '请输入备注',
   pleaseLoginToUseChord: '请登录账号后使用和弦分析功能。',
   postCodeFail: '提交验证码失败',

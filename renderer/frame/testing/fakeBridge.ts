@@ -53,7 +53,9 @@ export function installFakeBridge(handlers: Record<string, Handler> = {}, config
         listeners.get(channel)!.add(listener);
         return () => listeners.get(channel)?.delete(listener);
       },
-      once() {},
+      once() {
+        return () => undefined;
+      },
       removeListener(channel, listener) {
         listeners.get(channel)?.delete(listener);
       },
@@ -69,9 +71,14 @@ export function installFakeBridge(handlers: Record<string, Handler> = {}, config
     shell: { openExternal: async () => true, openPath: async () => '' },
     config: { ...testConfig, ...config },
     platform: 'linux',
+    clipboard: { readText: async () => '', writeText: async () => undefined },
     bridgeLog: {
-      info: (...a) => bridge.logLines.push({ level: 'info', line: a.join(' ') }),
       error: (...a) => bridge.logLines.push({ level: 'error', line: a.join(' ') }),
+      warn: (...a) => bridge.logLines.push({ level: 'warn', line: a.join(' ') }),
+      info: (...a) => bridge.logLines.push({ level: 'info', line: a.join(' ') }),
+      verbose: (...a) => bridge.logLines.push({ level: 'verbose', line: a.join(' ') }),
+      debug: (...a) => bridge.logLines.push({ level: 'debug', line: a.join(' ') }),
+      silly: (...a) => bridge.logLines.push({ level: 'silly', line: a.join(' ') }),
       log: (...a) => bridge.logLines.push({ level: 'log', line: a.join(' ') }),
     },
     staticPath: () => '/static',
