@@ -11,6 +11,7 @@ import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequest
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { menuPushes, menuRequests, type MenuPushes, type MenuRequests } from './channels/menus';
 import { signInPushes, signInRequests, type SignInPushes, type SignInRequests } from './channels/signIn';
+import { splitPushes, splitRequests, type SplitPushes, type SplitRequests } from './channels/split';
 import { syncPushes, syncRequests, type SyncPushes, type SyncRequests } from './channels/sync';
 import type { ChannelSpec } from './channels/types';
 import { windowPushes, windowRequests, type WindowPushes, type WindowRequests } from './channels/windows';
@@ -27,7 +28,8 @@ export interface Requests
     LibraryRequests,
     MediaRequests,
     ExportRequests,
-    SyncRequests {}
+    SyncRequests,
+    SplitRequests {}
 export interface Pushes
   extends BridgePushes,
     SignInPushes,
@@ -38,7 +40,8 @@ export interface Pushes
     LibraryPushes,
     MediaPushes,
     ExportPushes,
-    SyncPushes {}
+    SyncPushes,
+    SplitPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -59,6 +62,7 @@ export const requestSpecs: { readonly [C in RequestChannel]: ChannelSpec<ReplyOf
   ...mediaRequests,
   ...exportRequests,
   ...syncRequests,
+  ...splitRequests,
 };
 
 export const requestChannels: ReadonlySet<string> = new Set(Object.keys(requestSpecs));
@@ -74,6 +78,7 @@ export const pushChannels: ReadonlySet<string> = new Set(
     ...mediaPushes,
     ...exportPushes,
     ...syncPushes,
+    ...splitPushes,
   } satisfies { [C in PushChannel]: true }),
 );
 
