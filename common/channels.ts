@@ -10,6 +10,7 @@ import { framePushes, frameRequests, type FramePushes, type FrameRequests } from
 import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { menuPushes, menuRequests, type MenuPushes, type MenuRequests } from './channels/menus';
+import { playerPushes, playerRequests, type PlayerPushes, type PlayerRequests } from './channels/player';
 import { signInPushes, signInRequests, type SignInPushes, type SignInRequests } from './channels/signIn';
 import { splitPushes, splitRequests, type SplitPushes, type SplitRequests } from './channels/split';
 import { syncPushes, syncRequests, type SyncPushes, type SyncRequests } from './channels/sync';
@@ -29,6 +30,7 @@ export interface Requests
     MediaRequests,
     ExportRequests,
     SyncRequests,
+    PlayerRequests,
     SplitRequests {}
 export interface Pushes
   extends BridgePushes,
@@ -41,6 +43,7 @@ export interface Pushes
     MediaPushes,
     ExportPushes,
     SyncPushes,
+    PlayerPushes,
     SplitPushes {}
 
 export type RequestChannel = keyof Requests;
@@ -62,6 +65,7 @@ export const requestSpecs: { readonly [C in RequestChannel]: ChannelSpec<ReplyOf
   ...mediaRequests,
   ...exportRequests,
   ...syncRequests,
+  ...playerRequests,
   ...splitRequests,
 };
 
@@ -78,6 +82,7 @@ export const pushChannels: ReadonlySet<string> = new Set(
     ...mediaPushes,
     ...exportPushes,
     ...syncPushes,
+    ...playerPushes,
     ...splitPushes,
   } satisfies { [C in PushChannel]: true }),
 );

@@ -10,7 +10,8 @@ import { flush, installFakeBridge, type FakeBridge } from './testing/fakeBridge'
 
 const settled = {
   getLanguage: () => 'en',
-  getUserData: ({ key }: any) => (key === 'themeName' ? null : null),
+  // The main window's first-run guide was shown already: it would open over every test of "/".
+  getUserData: ({ key }: any) => (key === 'shownGuide' ? true : null),
   getUserInfo: () => ({ tokenHead: 'X-Auth', token: 't', nickname: 'Ann' }),
   getFakeInfo: () => ({ accountId: 3, token: 'g', tokenHead: 'X-Guest' }),
   getUseSync: () => true,
@@ -35,7 +36,8 @@ async function boot(path: string, handlers: Record<string, (d: any) => unknown> 
   return booted!;
 }
 
-const screenTitle = () => document.querySelector('[data-testid="screen"] h1')?.textContent;
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const screenTitle = () => document.querySelector('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title')?.textContent;
 
 beforeEach(() => setLocale('en'));
 afterEach(() => {
@@ -46,7 +48,7 @@ afterEach(() => {
 
 describe('page boot', () => {
   it.each([
-    ['/', 'Project'],
+    ['/', 'No projects yet'],
     ['/setting', 'Settings'],
     ['/userInfo', 'Account management'],
     ['/feedback', 'Feedback'],

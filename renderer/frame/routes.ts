@@ -11,7 +11,7 @@ export interface ScreenMeta {
 const placeholder = () => import('./ScreenPlaceholder.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'vio', component: placeholder, props: { titleKey: 'project' }, meta: { titleKey: 'project' } },
+  { path: '/', name: 'vio', component: () => import('../player/MainWindow.vue'), meta: { titleKey: 'project' } },
   { path: '/feedback', name: 'feedback', component: () => import('../windows/feedback/Feedback.vue'), meta: { titleKey: 'feedback' } },
   { path: '/setting', name: 'setting', component: placeholder, props: { titleKey: 'setting' }, meta: { titleKey: 'setting' } },
   {

@@ -22,7 +22,8 @@ let main: Page;
 let notes: AssetRecord;
 
 const invoke = (page: Page, channel: string, data?: unknown) => app.invoke(page, channel, data);
-const title = (page: Page) => page.locator('[data-testid="screen"] h1').textContent();
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title').textContent();
 const state = (page: Page, key: string) => page.evaluate((k) => (window as any).frameDebug.state(k), key);
 const requestApi = (page: Page, description: object) => page.evaluate((d) => (window as any).frameDebug.requestApi(d), description);
 
@@ -67,7 +68,7 @@ describe('the frame in the application', () => {
       await expect.poll(() => title(page), { message: route }).toBe(text);
       expect(await page.evaluate(() => document.body.className), route).toBe('nightTheme');
     };
-    await shows(windows['/'], '/', 'Project');
+    await shows(windows['/'], '/', 'No projects yet');
     await shows(windows['/setting'], '/setting', 'Settings');
     await shows(windows['/feedback'], '/feedback', 'Feedback');
     await shows(windows['/enclosureViewer'], '/enclosureViewer', 'Attachment');
@@ -88,22 +89,25 @@ describe('the frame in the application', () => {
       for (const page of pages) await expect.poll(() => title(page)).toSatisfy((text) => texts.includes(text as string));
       expect(new Set(await Promise.all(pages.map(title)))).toEqual(new Set(texts));
     };
-    await retitled('zh-CN', ['项目', '设置', '意见反馈', '附件']);
-    await retitled('en', ['Project', 'Settings', 'Feedback', 'Attachment']);
+    await retitled('zh-CN', ['暂无项目', '设置', '意见反馈', '附件']);
+    await retitled('en', ['No projects yet', 'Settings', 'Feedback', 'Attachment']);
     for (const page of pages) expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 
   it("sends the guest's token while signed out and the account's once signed in, in English", async () => {
     service.answer('GET', '/auth/probe', { body: { code: 200, data: 'seen' } });
     expect(await requestApi(main, { url: '/auth/probe' })).toMatchObject({ success: true, data: 'seen' });
-    const asGuest = service.received.at(-1)!;
-    expect(asGuest.headers['x-guest-token']).toBe('guest-token');
-    expect(asGuest.headers['x-quintarel-token']).toBeUndefined();
+    // The main window signs this device's guest in when it starts, so the guest record may be a new one by now.
+    const guestNow = (await state(main, 'fakeInfo')) as { tokenHead: string; token: string };
+    const asGuest = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
+    expect(guestNow.token).toBeTruthy();
+    expect(asGuest.headers[guestNow.tokenHead.toLowerCase()]).toBe(guestNow.token);
+    expect(Object.values(asGuest.headers)).not.toContain('account-token');
     expect(asGuest.headers['accept-language']).toBe('en-US');
 
     await invoke(main, 'setUserInfo', account);
     expect(await requestApi(windows['/feedback'], { url: '/auth/probe' })).toMatchObject({ success: true });
-    const asAccount = service.received.at(-1)!;
+    const asAccount = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
     expect(asAccount.headers['x-quintarel-token']).toBe('account-token');
     expect(asAccount.headers['accept-language']).toBe('en-US');
   });

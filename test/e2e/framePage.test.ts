@@ -149,11 +149,12 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const title = (page: Page) => page.locator('[data-testid="screen"] h1');
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title');
 
 describe('the page in Chromium', () => {
   it.each([
-    ['index.html', 'Project'],
+    ['index.html', 'No projects yet'],
     ['index.html#/setting', 'Settings'],
     ['index.html#/userInfo', 'Account management'],
     ['index.html#/feedback', 'Feedback'],

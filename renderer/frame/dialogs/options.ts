@@ -1,9 +1,10 @@
 // What the openers of the generic dialogs take; the dialog components take the same as properties.
-import type { Component } from 'vue';
+import type { IconSpec } from '../icons';
 
 export interface InputModalOptions {
   title?: string;
-  icon?: Component;
+  /** An icon of the page's set; an information icon when not given. */
+  icon?: IconSpec;
   /** The initial value. */
   text?: string;
   width?: string;
@@ -16,7 +17,7 @@ export interface InputModalOptions {
 
 export interface TextModalOptions {
   title?: string;
-  icon?: Component;
+  icon?: IconSpec;
   /** HTML text; escape every value joined into it with `escapeHtml`. */
   message?: string;
   okText?: string;
