@@ -14,9 +14,15 @@ import { config, library, type IconDefinition, type IconPrefix } from '@fortawes
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowsUpDown,
+  faArrowUp,
   faBullseye,
   faCamera,
+  faCaretDown,
+  faCaretRight,
   faChartSimple,
   faCheck,
   faChevronLeft,
@@ -27,14 +33,22 @@ import {
   faCloudArrowDown,
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
+  faDownload,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFileLines,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
   faGear,
+  faHashtag,
   faHeadphones,
   faHouse,
   faLanguage,
+  faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
@@ -44,9 +58,11 @@ import {
   faPen,
   faPenToSquare,
   faPlay,
+  faPlus,
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
@@ -54,7 +70,7 @@ import {
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
@@ -64,9 +80,15 @@ config.autoAddCss = false;
 export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowsUpDown,
+  faArrowUp,
   faBullseye,
   faCamera,
+  faCaretDown,
+  faCaretRight,
   faChartSimple,
   faCheck,
   faChevronLeft,
@@ -77,14 +99,22 @@ const solid: IconDefinition[] = [
   faCloudArrowDown,
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
+  faDownload,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFileLines,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
   faGear,
+  faHashtag,
   faHeadphones,
   faHouse,
   faLanguage,
+  faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
@@ -94,9 +124,11 @@ const solid: IconDefinition[] = [
   faPen,
   faPenToSquare,
   faPlay,
+  faPlus,
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
@@ -104,7 +136,7 @@ const solid: IconDefinition[] = [
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
 library.add(...solid, ...regular, ...brands);
