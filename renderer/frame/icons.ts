@@ -32,6 +32,7 @@ import {
   faRotateLeft,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
@@ -62,6 +63,7 @@ const solid: IconDefinition[] = [
   faRotateLeft,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
