@@ -14,29 +14,45 @@ import { config, library, type IconDefinition, type IconPrefix } from '@fortawes
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowUp,
+  faArrowsUpDown,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDownload,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
+  faHashtag,
+  faLink,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
   faMusic,
   faPause,
   faPlay,
+  faPlus,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTag,
   faUpRightAndDownLeftFromCenter,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -45,29 +61,45 @@ config.autoAddCss = false;
 export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowUp,
+  faArrowsUpDown,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDownload,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
+  faHashtag,
+  faLink,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
   faMusic,
   faPause,
   faPlay,
+  faPlus,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTag,
   faUpRightAndDownLeftFromCenter,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 
 library.add(...solid, ...regular);
 
