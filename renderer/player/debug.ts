@@ -9,6 +9,7 @@ import { localFileUrl } from '../frame/utils';
 import { clickPool } from './countIn/clickSounds';
 import { playCountIn } from './countIn/countIn';
 import { multitrackPlayer } from './engine';
+import { startSeparation } from './split';
 
 export function exposePlayerForDebugging(store: Store<FrameState>): void {
   if (!('runtimeDebug' in window) || 'playerDebug' in window) return;
@@ -26,7 +27,16 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
     return ready;
   }
   Object.defineProperty(window, 'playerDebug', {
-    value: Object.freeze({ engine: multitrackPlayer, clickPool, playCountIn, loadSong, store, urlFor: (path: string) => localFileUrl(path) }),
+    value: Object.freeze({
+      engine: multitrackPlayer,
+      clickPool,
+      playCountIn,
+      loadSong,
+      store,
+      urlFor: (path: string) => localFileUrl(path),
+      /** What the stem mixer's separation button does. */
+      startSeparation: () => startSeparation(store),
+    }),
     configurable: false,
     writable: false,
   });
