@@ -20,22 +20,27 @@ import {
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDrum,
   faFileImport,
   faFolder,
   faGaugeHigh,
+  faGuitar,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
   faMusic,
   faPause,
   faPlay,
   faRotateLeft,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
 import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { drawnIcons } from './drawnIcons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -50,24 +55,29 @@ const solid: IconDefinition[] = [
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDrum,
   faFileImport,
   faFolder,
   faGaugeHigh,
+  faGuitar,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
   faMusic,
   faPause,
   faPlay,
   faRotateLeft,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWaveSquare,
   faXmark,
 ];
 const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
 
-library.add(...solid, ...regular);
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
+library.add(...solid, ...regular, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */
 export const iconPlugin: Plugin = {
