@@ -14,17 +14,31 @@ import { config, library, type IconDefinition, type IconPrefix } from '@fortawes
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowUp,
+  faArrowsUpDown,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDownload,
   faDrum,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
   faGuitar,
+  faHashtag,
+  faLink,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
@@ -32,14 +46,16 @@ import {
   faMusic,
   faPause,
   faPlay,
+  faPlus,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTag,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { drawnIcons } from './drawnIcons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
@@ -49,17 +65,31 @@ config.autoAddCss = false;
 export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
+  faArrowDown,
   faArrowRight,
+  faArrowRightFromBracket,
+  faArrowUp,
+  faArrowsUpDown,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDownload,
   faDrum,
+  faEllipsis,
+  faFileExport,
   faFileImport,
   faFolder,
+  faFolderMinus,
+  faFolderPlus,
+  faFolderTree,
   faGaugeHigh,
   faGuitar,
+  faHashtag,
+  faLink,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
@@ -67,14 +97,16 @@ const solid: IconDefinition[] = [
   faMusic,
   faPause,
   faPlay,
+  faPlus,
   faRotateLeft,
+  faSquareArrowUpRight,
   faTag,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 
 // Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
 library.add(...solid, ...regular, ...drawnIcons);

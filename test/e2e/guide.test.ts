@@ -176,13 +176,15 @@ describe('the first-run guide', () => {
     await expect.poll(() => main.locator('.guide-row').evaluate((row) => getComputedStyle(row).transform)).toBe('matrix(1, 0, 0, 1, -360, 0)');
   });
 
-  it('finishing imports the demo project, which then plays in the main window; a second finish adds no copy', async () => {
+  it('finishing imports the demo project, which the sidebar lists and the main window plays; a second finish adds no copy', async () => {
     await main.locator('[data-page="2"]').getByRole('button', { name: 'Continue' }).click();
     await main.locator('[data-page="3"]').getByRole('button', { name: 'Continue' }).click();
     await guide().waitFor({ state: 'detached' });
     expect(await userData('shownGuide')).toBe(true);
     await expect.poll(async () => ((await state('musicList')) as { name: string }[]).map((song) => song.name)).toEqual(['Demo']);
     const [demo] = (await state('musicList')) as { id: string }[];
+    // The sidebar lists the demo among the unclassified songs; choosing it loads it.
+    await main.locator(`[data-testid="left-sidebar"] .song-row[data-song-id="${demo.id}"]`).click();
     await expect.poll(async () => ((await state('selMusic')) as { id?: string } | null)?.id).toBe(demo.id);
     await main.waitForFunction(() => (window as any).playerDebug.engine.duration > 30_000);
 
@@ -231,6 +233,6 @@ describe('the first-run guide', () => {
     await main.waitForFunction(() => (window as any).__imports.includes(1));
     const songs = (await app.invoke(main, 'getMusicList')) as { id: string }[];
     expect(songs.map((song) => song.id)).toEqual([demo.id]);
-    await expect.poll(async () => ((await state('selMusic')) as { id?: string } | null)?.id).toBe(demo.id);
+    await expect.poll(() => main.locator('[data-testid="left-sidebar"] .song-row').count()).toBe(1);
   });
 });

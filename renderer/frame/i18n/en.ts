@@ -333,6 +333,7 @@ export const en = {
     'The deletion request has been submitted, we will deal with it as soon as possible, thank you for your use.',
   sure: 'Sure',
   sureToDelete: 'Sure to delete',
+  sureToDeleteFolder: 'The folder, all its subfolders and their projects will be deleted, files included.',
   sync: 'Sync',
   synchronizationTask: 'Sync tasks',
   syntheticTrack: 'Remix Track',

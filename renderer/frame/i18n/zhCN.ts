@@ -328,6 +328,7 @@ export const zhCN: Record<TextKey, string> = {
   submittedSuccessfullyPlaceholder: '已提交删除申请，我们将会尽快处理，感谢您的使用。',
   sure: '确认',
   sureToDelete: '确认删除',
+  sureToDeleteFolder: '将删除该文件夹及其所有子文件夹和其中的项目，包括它们的文件。',
   sync: '同步',
   synchronizationTask: '同步任务',
   syntheticTrack: '合成音轨',
