@@ -34,6 +34,7 @@ import {
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faDownload,
+  faDrum,
   faEllipsis,
   faFileExport,
   faFileImport,
@@ -44,6 +45,7 @@ import {
   faFolderTree,
   faGaugeHigh,
   faGear,
+  faGuitar,
   faHashtag,
   faHeadphones,
   faHouse,
@@ -53,6 +55,7 @@ import {
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
   faMusic,
   faPause,
   faPen,
@@ -66,12 +69,14 @@ import {
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
 import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
+import { drawnIcons } from './drawnIcons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -100,6 +105,7 @@ const solid: IconDefinition[] = [
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faDownload,
+  faDrum,
   faEllipsis,
   faFileExport,
   faFileImport,
@@ -110,6 +116,7 @@ const solid: IconDefinition[] = [
   faFolderTree,
   faGaugeHigh,
   faGear,
+  faGuitar,
   faHashtag,
   faHeadphones,
   faHouse,
@@ -119,6 +126,7 @@ const solid: IconDefinition[] = [
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
   faMusic,
   faPause,
   faPen,
@@ -132,6 +140,7 @@ const solid: IconDefinition[] = [
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
@@ -139,7 +148,8 @@ const solid: IconDefinition[] = [
 const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
-library.add(...solid, ...regular, ...brands);
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
+library.add(...solid, ...regular, ...brands, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */
 export const iconPlugin: Plugin = {
