@@ -77,16 +77,21 @@ export function createRequestRegistry(host: RequestHost): RequestRegistry {
         });
         return;
       case 'invoke':
-        // The page sends at most one argument; anything after it is dropped.
-        host.handle(channel, async (event, payload) => {
-          try {
-            return await handler(payload as PayloadOf<C>, callerOf(event));
-          } catch (err) {
-            failed(err);
-            if ('rejects' in spec) throw err;
-            return spec.failure;
-          }
-        });
+        // The page sends at most one argument; anything after it is dropped. A
+        // call the runtime refuses unread (too large) answers the same failure value.
+        host.handle(
+          channel,
+          async (event, payload) => {
+            try {
+              return await handler(payload as PayloadOf<C>, callerOf(event));
+            } catch (err) {
+              failed(err);
+              if ('rejects' in spec) throw err;
+              return spec.failure;
+            }
+          },
+          'rejects' in spec ? {} : { failureValue: spec.failure },
+        );
     }
   };
   return {

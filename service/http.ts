@@ -39,7 +39,7 @@ export interface FaultRule {
   server?: ServerName;
   /** Any method when absent. */
   method?: string;
-  /** The exact path, or a pattern tested against it. */
+  /** The exact path, or a pattern tested against it; web-service paths match with or without "/cn" or "/intl" before them. */
   path: string | RegExp;
   /** How many matching requests it applies to: 1 when absent, Infinity for all. */
   times?: number;
@@ -129,7 +129,9 @@ export class Listeners {
       if (active.left <= 0) continue;
       if (rule.server && rule.server !== request.server) continue;
       if (rule.method && rule.method.toUpperCase() !== request.method) continue;
-      if (typeof rule.path === 'string' ? rule.path !== request.path : !rule.path.test(request.path)) continue;
+      // A service path matches with or without the regional prefix it was sent under.
+      const paths = request.server === 'service' ? [request.path, request.path.replace(/^\/(cn|intl)(?=\/)/, '')] : [request.path];
+      if (!paths.some((p) => (typeof rule.path === 'string' ? rule.path === p : rule.path.test(p)))) continue;
       if (rule.when && !rule.when(request)) continue;
       active.left -= 1;
       active.hits += 1;

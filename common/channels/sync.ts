@@ -5,8 +5,9 @@ import { fails, rejects, type ChannelList, type Req, type RequestTable } from '.
 export interface SyncRequests {
   /** Live songs and folders, the two built-in folders counted. */
   getSyncDetail: Req<void, { musicNum: number; folderNum: number }>;
-  forceUploadFolderAndTag: Req<void, void>;
-  forceDownloadFolderAndTag: Req<void, void>;
+  /** True once the work is queued; false when nothing could be queued. */
+  forceUploadFolderAndTag: Req<void, boolean>;
+  forceDownloadFolderAndTag: Req<void, boolean>;
   /** Starts a sync run unless one started this way is still pulling; answers once its pull and queueing are done. */
   checkSync: Req<void, void>;
 }
@@ -33,21 +34,11 @@ export interface SyncProgressItem {
   id: string;
 }
 
+// The refresh pushes of downloaded records (freshedFolder, freshedMusic,
+// freshedAsset, freshedTag) are declared with the pages that hear them.
 export interface SyncPushes {
   /** Everything waiting or in flight; an empty list when the run is over. */
   freshSyncData: SyncProgressItem[];
-  /** A folder came down, or a remote deletion removed it. */
-  freshedFolder: { folderId: string };
-  freshedMusic: { musicId: string };
-  /** An attachment-file record came down (not sent for its deletion). */
-  freshedAsset: { assetId: string };
-  freshedTag: { tagId: string };
 }
 
-export const syncPushes = {
-  freshSyncData: true,
-  freshedFolder: true,
-  freshedMusic: true,
-  freshedAsset: true,
-  freshedTag: true,
-} satisfies ChannelList<SyncPushes>;
+export const syncPushes = { freshSyncData: true } satisfies ChannelList<SyncPushes>;

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import axios, { type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
+import { hasHeader, setHeader } from '@common/headers';
 import { SIGN_IN_EXPIRED_CODE } from '@common/servicePaths';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
@@ -83,16 +84,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
-}
-
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  for (const h of Object.keys(headers)) if (h.toLowerCase() === name.toLowerCase()) delete headers[h];
-  headers[name] = value;
-}
-
 interface Identity {
   tokenHead: string;
   token: string;
@@ -162,8 +153,26 @@ function signOutAfter(sentToken: string | null, url: string): void {
   mainLogoutHandler();
 }
 
+const replyStatuses = new WeakMap<object, number>();
+
+/**
+ * The HTTP status an envelope of `apiRequest` came with; 0 when no reply came
+ * (refused, reset, timed out). Lets a caller tell a passing fault of the
+ * network or a server (no reply, 5xx) from the service's own refusal.
+ */
+export function replyStatus(reply: ApiReply): number {
+  return replyStatuses.get(reply) ?? 0;
+}
+
 /** Resolves to the reply envelope; never rejects. */
 export async function apiRequest<T = any>(request: ApiRequest): Promise<ApiReply<T>> {
+  const seen = { status: 0 };
+  const reply = await sendRequest<T>(request, seen);
+  replyStatuses.set(reply, seen.status);
+  return reply;
+}
+
+async function sendRequest<T>(request: ApiRequest, seen: { status: number }): Promise<ApiReply<T>> {
   const target = typeof request?.url === 'string' ? request.url : '';
   const isService = target.startsWith('/');
   const method = String(request?.type ?? 'GET').toUpperCase();
@@ -200,6 +209,7 @@ export async function apiRequest<T = any>(request: ApiRequest): Promise<ApiReply
     }
 
     const status = response.status;
+    seen.status = status;
     const body = replyBody(response.data);
     const ended = isService && (status === 401 || body?.code === SIGN_IN_EXPIRED_CODE || (status >= 300 && body?.code === 401));
 

@@ -193,11 +193,14 @@ export async function downloadCosStorage(key: string, dst?: string): Promise<Obj
   try {
     const reply = await withCredentials(async (c) => {
       const output = fs.createWriteStream(plan.temp);
-      // The SDK reports a failure on this stream too, sometimes before it listens itself.
       const closed = new Promise<void>((resolve) => output.on('close', () => resolve()));
-      output.on('error', (err) => log.warn('download stream failed', key, err.message));
+      // A file that cannot be written may fail before the SDK listens to it: unheard, that
+      // error would end the process, and the SDK would wait for the file for ever.
+      const fileFailed = new Promise<never>((_resolve, reject) => output.once('error', reject));
       try {
-        return await c.getObject({ Bucket: info.bucketName, Region: info.region, Key: key, Output: output });
+        const request = c.getObject({ Bucket: info.bucketName, Region: info.region, Key: key, Output: output });
+        request.catch(() => undefined);
+        return await Promise.race([request, fileFailed]);
       } finally {
         output.destroy();
         await closed;

@@ -476,22 +476,27 @@ export function queueUnsyncedAfterDownload(): Promise<void> {
   return queueUnsynced(AFTER_DOWNLOAD_ORDER);
 }
 
-/** The forced upload: every live folder, tag and song goes up again, also those already synced. */
-export async function queueAllLiveRecords(): Promise<void> {
+/**
+ * The forced upload: every live folder, tag and song goes up again, also those
+ * already synced. True once they are queued.
+ */
+export async function queueAllLiveRecords(): Promise<boolean> {
   for (const Cls of [FolderRecord, TagRecord, MusicRecord] as RecordClass<SyncRecord>[]) {
     await markLiveUnsynced(Cls);
     for (const row of await RecordStore.list(Cls, { isDeleted: 0 })) addUploadTask({ id: row.id, tableName: row.tableName });
   }
+  return true;
 }
 
-/** The forced download: every id the service lists, in its three lists' order. */
-export async function downloadAllRemote(): Promise<void> {
+/** The forced download: every id the service lists, in its three lists' order. False when the lists did not come. */
+export async function downloadAllRemote(): Promise<boolean> {
   const reply = await apiRequest({ url: servicePaths.syncIds });
-  if (reply.success !== true) return;
   const data = reply.data;
   const lists: unknown[] = Array.isArray(data) ? data : isObject(data) ? [data.folders, data.tags, data.media] : [];
+  if (reply.success !== true || !lists.length) return false;
   const ids = lists.flatMap((list) => (Array.isArray(list) ? list.filter(isSyncRecordId) : []));
   if (ids.length) addDownloadIds(ids);
+  return true;
 }
 
 /** {musicNum, folderNum} as the service counts them, or nothing when the request failed. */

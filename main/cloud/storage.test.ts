@@ -105,10 +105,58 @@ describe.each([
     expect(bed.service.received).toEqual([]);
   });
 
+  it('heads the exact key only, and fails a download whose move into place fails', async () => {
+    const key = libraryObjectKey(accountId, '1'.repeat(32), 'exact.m4a');
+    expect(await uploadObject(`${key}.bak`, tone)).toBeTruthy();
+    expect(await headObject(key)).toBeUndefined();
+    const dst = path.join(tempUserDir, 'no-such-folder', 'exact.m4a');
+    expect(await downloadObject(`${key}.bak`, dst)).toBeUndefined();
+    expect(fs.readdirSync(await assetPaths.getAssetTempDir())).toEqual([]);
+  });
+
+  it('answers nothing, and raises nothing, when the temp file cannot be written', async () => {
+    const key = libraryObjectKey(accountId, '4'.repeat(32), 'unwritable.m4a');
+    expect(await uploadObject(key, tone)).toBeTruthy();
+    // Fresh credentials: the file fails before the client has asked for them.
+    resetCosStorage();
+    dropGoogleToken();
+    vi.spyOn(assetPaths, 'getAssetTempURL').mockResolvedValue(path.join(tempUserDir, 'no-such-folder', 'x.part'));
+    expect(await downloadObject(key, path.join(tempUserDir, `unwritable-${country}.m4a`))).toBeUndefined();
+    expect(fs.existsSync(path.join(tempUserDir, `unwritable-${country}.m4a`))).toBe(false);
+  });
+
+  it('reports the end of an upload that fails, and answers nothing', async () => {
+    const progress: ProgressRecord[] = [];
+    const failure = bed.service.inject({ server: 'storage', method: country === 'CN' ? 'PUT' : 'POST', path: /./, reply: { status: 403, body: '' } });
+    expect(await uploadObject(libraryObjectKey(accountId, '2'.repeat(32), 'refused.m4a'), tone, (p) => progress.push(p))).toBeUndefined();
+    expect(failure.hits).toBe(1);
+    if (country !== 'CN') expect(progress).toEqual([{ loaded: 1, total: 1, percent: 1, speed: 1 }]);
+  });
+
   it("answers nothing for another account's keys", async () => {
     const key = libraryObjectKey(accountId + 1000, 'a'.repeat(32), 'foreign.m4a');
     expect(await uploadObject(key, tone)).toBeUndefined();
     expect(await uploadObject(libraryObjectKey(accountId, 'a'.repeat(32), 'absent.m4a'), path.join(tempUserDir, 'no-such-file.m4a'))).toBeUndefined();
+  });
+});
+
+describe('the held storage token', () => {
+  it('is replaced when less than a minute of it is left, and reused otherwise', async () => {
+    bed.setCountry('US');
+    const key = libraryObjectKey(accountId, '3'.repeat(32), 'held.m4a');
+    const asked = () => bed.service.received.filter((r) => r.path.endsWith('/google-token')).length;
+    const start = Date.now();
+    const lifetime = 30 * 60_000;
+    const clock = vi.spyOn(Date, 'now');
+    clock.mockReturnValue(start);
+    await headObject(key);
+    const first = asked();
+    clock.mockReturnValue(start + lifetime - 61_000);
+    await headObject(key);
+    expect(asked()).toBe(first);
+    clock.mockReturnValue(start + lifetime - 59_000);
+    await headObject(key);
+    expect(asked()).toBe(first + 1);
   });
 });
 
@@ -126,6 +174,14 @@ describe('identities', () => {
     expect(await uploadObject(key, tone)).toBeUndefined();
     expect(await deleteObject(key)).toBe(false);
     expect(bed.service.received).toEqual([]);
+  });
+
+  it('answers nothing in China without any identity, and deletes nothing', async () => {
+    bed.signOut();
+    bed.setCountry('CN');
+    resetCosStorage();
+    expect(await headObject('analysis/1/x.m4a')).toBeUndefined();
+    expect(await deleteObject('analysis/1/x.m4a')).toBe(false);
   });
 
   it("drops the held credentials when another account signs in, and never logs a token", async () => {

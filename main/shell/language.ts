@@ -7,6 +7,9 @@ import { helpAddresses } from '../../common/helpAddresses';
 export type MenuLabelKey =
   | 'aboutQuintarel'
   | 'allToTheFront'
+  | 'closeWithoutSaving'
+  | 'keepEditing'
+  | 'noteNotSaved'
   | 'bass'
   | 'control'
   | 'copy'
@@ -45,6 +48,9 @@ export type MenuLabels = Readonly<Record<MenuLabelKey, string>>;
 export const menuLabelsEn: MenuLabels = Object.freeze({
   aboutQuintarel: 'About Quintarel',
   allToTheFront: 'Bring All to Front',
+  closeWithoutSaving: 'Close without saving',
+  keepEditing: 'Keep the window open',
+  noteNotSaved: 'The note could not be saved. Closing the window now loses what was typed since the last save.',
   bass: 'Bass',
   control: 'Control',
   copy: 'Copy',
@@ -82,6 +88,9 @@ export const menuLabelsEn: MenuLabels = Object.freeze({
 export const menuLabelsZh: MenuLabels = Object.freeze({
   aboutQuintarel: '关于Quintarel',
   allToTheFront: '前置全部窗口',
+  closeWithoutSaving: '不保存并关闭',
+  keepEditing: '保留窗口',
+  noteNotSaved: '备注未能保存。现在关闭窗口会丢失上次保存后输入的内容。',
   bass: '贝斯',
   control: '操作',
   copy: '复制',
