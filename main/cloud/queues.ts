@@ -68,7 +68,9 @@ function clearLists(): void {
 
 /**
  * The signed-in account; the lists are emptied when it is another than the one
- * they were filled for, so that nothing queued for one account is sent to another.
+ * they were filled for, so that nothing queued for one account is sent to
+ * another. (What the pulls announced is stored for the account the library
+ * belongs to; a run for another account first hands the library over.)
  */
 export function followAccount(): SyncAccount | null {
   const account = signedInAccount();
@@ -76,7 +78,6 @@ export function followAccount(): SyncAccount | null {
   if (listsFor !== undefined && listsFor !== now) {
     if (downloadList.length || downloadingList.length || uploadList.length || uploadingList.length) log.info('sync lists emptied: the account changed');
     clearLists();
-    if (listsFor !== null) forgetAnnounced();
   }
   listsFor = now;
   return account;

@@ -17,6 +17,7 @@ import { checkFirstSync, pullRemoteChanges, queueUnsyncedRecords } from './recor
 import { bindAccount, boundAccount, switchSyncOff, syncSwitchOn } from './syncState';
 
 export { downloadAllRemote, getRemoteCounts, queueAllLiveRecords } from './recordExchange';
+export { endSyncOfAccount as endAccountSync } from './queues';
 
 const log = mainLog.scope('sync');
 
@@ -80,6 +81,7 @@ async function handOver(): Promise<void> {
 
 /** One sync run; resolves when its pull and queueing are done. Does nothing unless sync is on and an account is signed in. */
 export async function startSync(): Promise<void> {
+  log.debug('sync run requested');
   try {
     if (!syncSwitchOn()) return;
     const account = followAccount();
