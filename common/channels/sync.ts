@@ -4,8 +4,9 @@ import { rejects, type ChannelList, type Req, type RequestTable } from './types'
 export interface SyncRequests {
   /** Live songs and folders, the two built-in folders counted. */
   getSyncDetail: Req<void, { musicNum: number; folderNum: number }>;
-  forceUploadFolderAndTag: Req<void, void>;
-  forceDownloadFolderAndTag: Req<void, void>;
+  /** True once the work is queued; false when nothing could be queued. */
+  forceUploadFolderAndTag: Req<void, boolean>;
+  forceDownloadFolderAndTag: Req<void, boolean>;
 }
 
 export const syncRequests = {

@@ -358,6 +358,7 @@ export const en = {
   ukulele: 'Ukulele',
   updateNow: 'Update now',
   updatingBeatFile: 'Updating the beats...',
+  uploadFailed: 'Upload failed',
   uploading: 'Uploading',
   uploadingMusic: 'Uploading the song',
   uploadFolderAndTag: 'Update the current directory structure to the cloud',

@@ -353,6 +353,7 @@ export const zhCN: Record<TextKey, string> = {
   ukulele: '尤克里里',
   updateNow: '立即更新',
   updatingBeatFile: '正在更新节拍...',
+  uploadFailed: '上传失败',
   uploading: '上传中',
   uploadingMusic: '正在上传歌曲',
   uploadFolderAndTag: '更新当前目录结构到云端',
