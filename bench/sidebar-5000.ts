@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const { ensureFixedFolders, seedBareSongs, seedFolder } = await import('../test/support/seedLibrary');
   const { launchApp } = await import('../test/e2e/harness');
+  const { userStore } = await import('../main/store/userStore');
+  // The first-run guide would open over the window in every round.
+  userStore.set('shownGuide', true);
 
   await ensureFixedFolders();
   // One folder at the top holding the rest ten to a parent, so selecting it lists every song.
