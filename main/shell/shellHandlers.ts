@@ -237,6 +237,10 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     getSyncDetail: () => ctx.countLive(),
     forceUploadFolderAndTag: () => ctx.queueAllLiveRecords(),
     forceDownloadFolderAndTag: () => ctx.downloadAllRemote(),
+    // The header's sync button; the run itself declines while another one runs.
+    checkSync: () => {
+      void ctx.startSync().catch((err) => log.error('sync run failed', err));
+    },
     getTagListToMains: () => ctx.pushes.mainWinSend('getTagListToMains'),
   };
 }

@@ -15,27 +15,59 @@ import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
   faArrowRight,
+  faArrowsRotate,
+  faBookmark,
+  faCaretDown,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDrum,
   faFileImport,
   faFolder,
   faGaugeHigh,
+  faGear,
+  faGuitar,
+  faKeyboard,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPlay,
   faRotateLeft,
+  faSpinner,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore } from '@fortawesome/free-regular-svg-icons';
+
+/**
+ * The free sets have no metronome, so the header's metronome is drawn here: the
+ * outline of its body, the pendulum rod swung out to the right with its weight
+ * and its hub, and a foot. The subpaths rely on the non-zero rule: the body's
+ * opening winds against the body, the rod, weight and hub with it.
+ */
+const faMetronome: IconDefinition = {
+  prefix: 'fas',
+  iconName: 'metronome' as IconDefinition['iconName'],
+  icon: [
+    512,
+    512,
+    [],
+    '',
+    'M176 16H336L448 448H64Z M208 64L112 408H400L304 64Z M241.3 373.8L385.3 33.8L414.7 46.2L270.7 386.2Z M285 227a36 36 0 1 1 72 0a36 36 0 1 1 -72 0Z M228 380a28 28 0 1 1 56 0a28 28 0 1 1 -56 0Z M32 448H480V496H32Z',
+  ],
+};
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -45,27 +77,42 @@ export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
   faArrowRight,
+  faArrowsRotate,
+  faBookmark,
+  faCaretDown,
   faCheck,
   faChevronRight,
   faCircleInfo,
   faCircleNotch,
   faDownLeftAndUpRightToCenter,
+  faDrum,
   faFileImport,
   faFolder,
   faGaugeHigh,
+  faGear,
+  faGuitar,
+  faKeyboard,
   faLocationDot,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPlay,
   faRotateLeft,
+  faSpinner,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWaveSquare,
   faXmark,
+  faMetronome,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore];
 
 library.add(...solid, ...regular);
 
