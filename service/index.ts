@@ -12,13 +12,15 @@ import { cosRoute } from './cos';
 import { openDb, type Db } from './db';
 import { googleRoute } from './google';
 import { Listeners, type FaultRule, type Injection, type ReceivedRequest, type Reply, type Responder, type StandInAnswer } from './http';
-import { Jobs } from './jobs';
+import { Jobs, type AnalysisTransform } from './jobs';
 import { ObjectStore } from './objects';
 import { StorageTokens } from './storageTokens';
 import { COS_BUCKET, webRoute, type Mail, type WebContext } from './web';
 
 export type { FaultRule, Injection, ReceivedRequest, Reply, Responder, StandInAnswer } from './http';
 export type { Mail } from './web';
+export type { AnalysisTransform } from './jobs';
+export type { BeatInfo } from './analysis';
 export { TOKEN_HEAD } from './accounts';
 export { COS_BUCKET, COS_REGION, GOOGLE_BUCKET } from './web';
 
@@ -36,6 +38,8 @@ export interface StandInOptions {
   storageTokenLifetimeMs?: number;
   /** Separation results are announced no sooner than this after the job was made (default 0). */
   jobDelayMs?: number;
+  /** Each result of a separation answers "not ready" to this many polls first (default 0). */
+  pollsBeforeReady?: number;
   ffmpeg?: string;
   latestVersion?: { versionCode: string; updateLog?: string; downloadUrl?: string };
   /** Every request, as one line; and every mail the service sends. */
@@ -77,6 +81,10 @@ export interface StandIn {
   createAccount(identity: string, password?: string | null): AccountRecord;
   /** A one-time sign-in token for the account of `identity` (created when missing), as a provider page hands it out. */
   issueSignInToken(identity: string, type?: string): string;
+  /** From now on each result of a separation answers "not ready" to this many polls first. */
+  setPollsBeforeReady(count: number): void;
+  /** Rewrites every later analysis before it is stored; null gives the analysis as it is. */
+  setAnalysis(transform: AnalysisTransform | null): void;
   /** Resolves once no separation or analysis is running. */
   jobsIdle(): Promise<void>;
   close(): Promise<void>;
@@ -119,7 +127,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const accounts = new Accounts(db, options.tokenLifetimeMs ?? 30 * DAY_MS);
   const storageTokens = new StorageTokens(db, options.storageTokenLifetimeMs ?? 30 * 60_000);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-service-work-'));
-  const jobs = new Jobs(db, objects, { ffmpeg: options.ffmpeg ?? process.env.QUINTAREL_FFMPEG ?? 'ffmpeg', jobDelayMs: options.jobDelayMs ?? 0, workDir });
+  const jobs = new Jobs(db, objects, { ffmpeg: options.ffmpeg ?? process.env.QUINTAREL_FFMPEG ?? 'ffmpeg', jobDelayMs: options.jobDelayMs ?? 0, workDir, pollsBeforeReady: options.pollsBeforeReady });
   const listeners = new Listeners();
   listeners.onRequest = options.onRequest ?? null;
   const mailbox: Mail[] = [];
@@ -182,6 +190,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const account = accounts.byIdentity(identity) ?? accounts.create(identity, null);
       return accounts.issueSignInToken(account.id, type);
     },
+    setPollsBeforeReady: (count) => (jobs.pollsBeforeReady = count),
+    setAnalysis: (transform) => (jobs.analysisTransform = transform),
     jobsIdle: () => jobs.idle(),
     async close() {
       await listeners.close();

@@ -207,7 +207,7 @@ describe('the stand-in', () => {
     // The analysis alone answers at once with its own beat-info file.
     const chords = await call('POST', servicePaths.chordAnalysis, { token: account.token, json: { fileKey: key } });
     expect(chords.data).toMatch(new RegExp(`^results/${account.accountId}/[0-9a-f]+/${BEAT_INFO_FILE_NAME}$`));
-    expect(await call('GET', servicePaths.splitResult, { token: account.token, query: { hash: 'unknown' } })).toMatchObject({ status: 500 });
+    expect(await call('GET', servicePaths.splitResult, { token: account.token, query: { hash: 'unknown' } })).toMatchObject({ status: 422 });
   });
 
   it('refuses storage requests without a live token of the bucket and account', async () => {

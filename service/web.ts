@@ -229,14 +229,15 @@ const handlers: Record<string, Handler> = {
     const params = { bitRate: Number(body?.bitRate ?? 128), stemNum: Number(body?.stemNum ?? 5), quality: Number(body?.quality ?? 1) };
     return ok(ctx.jobs.createSplit(caller.account.id, object, params));
   }),
-  [`GET ${servicePaths.splitResult}`]: needs('any', (request, ctx, caller) => {
-    const result = ctx.jobs.splitResult(text(request.query.get('hash')), caller.account.id);
-    if (result && 'failed' in result) return refuse(50001, String(result.failed), 500);
+  [`GET ${servicePaths.splitResult}`]: needs('any', async (request, ctx, caller) => {
+    const result = await ctx.jobs.splitResult(text(request.query.get('hash')), caller.account.id);
+    // A job that failed is the service's own answer, not a fault of the moment: no 5xx.
+    if (result && 'failed' in result) return refuse(50001, String(result.failed), 422);
     return ok(result);
   }),
-  [`GET ${servicePaths.beatInfo}`]: needs('any', (request, ctx, caller) => {
-    const result = ctx.jobs.beatInfoKey(text(request.query.get('hash')), caller.account.id);
-    if (result && typeof result === 'object') return refuse(50001, result.failed, 500);
+  [`GET ${servicePaths.beatInfo}`]: needs('any', async (request, ctx, caller) => {
+    const result = await ctx.jobs.beatInfoKey(text(request.query.get('hash')), caller.account.id);
+    if (result && typeof result === 'object') return refuse(50001, result.failed, 422);
     return ok(result);
   }),
   [`POST ${servicePaths.chordAnalysis}`]: needs('any', async (request, ctx, caller) => {

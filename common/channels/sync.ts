@@ -4,8 +4,9 @@ import { fails, rejects, type ChannelList, type Req, type RequestTable } from '.
 export interface SyncRequests {
   /** Live songs and folders, the two built-in folders counted. */
   getSyncDetail: Req<void, { musicNum: number; folderNum: number }>;
-  forceUploadFolderAndTag: Req<void, void>;
-  forceDownloadFolderAndTag: Req<void, void>;
+  /** True once the work is queued; false when nothing could be queued. */
+  forceUploadFolderAndTag: Req<void, boolean>;
+  forceDownloadFolderAndTag: Req<void, boolean>;
   /** Starts a sync run unless one is running (the header's sync button). */
   checkSync: Req<void, void>;
 }

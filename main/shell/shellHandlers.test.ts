@@ -217,9 +217,19 @@ describe('user data and device settings', () => {
 describe('sync requests', () => {
   it('count live records and wait for the queueing runs', async () => {
     expect(await env.call('getSyncDetail')).toEqual({ musicNum: 0, folderNum: 2 });
-    await env.call('forceUploadFolderAndTag');
-    await env.call('forceDownloadFolderAndTag');
+    expect(await env.call('forceUploadFolderAndTag')).toBe(true);
+    expect(await env.call('forceDownloadFolderAndTag')).toBe(true);
     expect(env.calls).toEqual(['queueAll', 'downloadAll']);
+  });
+
+  it('a forced transfer that queued nothing answers false', async () => {
+    const failing = setup({ queueAllLiveRecords: async () => false, downloadAllRemote: async () => false });
+    try {
+      expect(await failing.call('forceUploadFolderAndTag')).toBe(false);
+      expect(await failing.call('forceDownloadFolderAndTag')).toBe(false);
+    } finally {
+      fs.rmSync(failing.dir, { recursive: true, force: true });
+    }
   });
 
   it('getTagListToMains is passed on to the main window', async () => {

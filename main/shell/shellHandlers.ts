@@ -54,8 +54,9 @@ export interface ShellContext {
   readLog(): Promise<Uint8Array | false>;
   countLive(): Promise<{ musicNum: number; folderNum: number }>;
   startSync(): Promise<void>;
-  queueAllLiveRecords(): Promise<void>;
-  downloadAllRemote(): Promise<void>;
+  /** False when nothing could be queued. */
+  queueAllLiveRecords(): Promise<boolean | void>;
+  downloadAllRemote(): Promise<boolean | void>;
   setMainLanguage(code: string): void;
   getMainLanguage(): string;
   rebuildMenuForLanguage(): void;
@@ -235,8 +236,9 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     },
 
     getSyncDetail: () => ctx.countLive(),
-    forceUploadFolderAndTag: () => ctx.queueAllLiveRecords(),
-    forceDownloadFolderAndTag: () => ctx.downloadAllRemote(),
+    // The panel reports a transfer that queued nothing (a failed id list, say) as failed.
+    forceUploadFolderAndTag: async () => (await ctx.queueAllLiveRecords()) !== false,
+    forceDownloadFolderAndTag: async () => (await ctx.downloadAllRemote()) !== false,
     // The header's sync button; the run itself declines while another one runs.
     checkSync: () => {
       void ctx.startSync().catch((err) => log.error('sync run failed', err));
