@@ -99,6 +99,18 @@ describe('the title bar', () => {
     expect(await main.getByTestId('title-maximize').count()).toBe(1);
   });
 
+  it('the sidebar button closes and opens the sidebar; the song buttons do nothing without a song', async () => {
+    await main.getByTestId('title-sidebar').click();
+    expect(await debug('(d) => d.store.state.openLeftSidebar')).toBe(false);
+    await main.getByTestId('title-sidebar').click();
+    expect(await debug('(d) => d.store.state.openLeftSidebar')).toBe(true);
+    // Marked disabled for assistive tools too, so the click has to be forced past that check.
+    await main.getByTestId('title-mixer').click({ force: true });
+    await main.getByTestId('title-metronome').click({ force: true });
+    expect(await main.getByTestId('mixer-pop').count()).toBe(0);
+    expect(await main.getByTestId('metronome-pop').count()).toBe(0);
+  });
+
   it('sends one checkSync for three clicks within 500 ms', async () => {
     await debug("(d) => (d.store.commit('userInfoMu', { token: 'test', tokenHead: 'Authorization' }), d.store.commit('useSyncMu', true))");
     const button = main.getByTestId('title-sync');
