@@ -209,7 +209,7 @@ describe('the mixer', () => {
     await expect.poll(async () => (await tracksOf('six')).every((t) => JSON.parse(t!.equilizerStr)[0].value === 6)).toBe(true);
   });
 
-  it('the default mode offers the boosts of the stems and boosts one', async () => {
+  it('the default mode offers the boosts of the stems and boosts one; the cog sets the solo-others volume', async () => {
     await main.getByTestId('title-mixer').click();
     await opened('mixer-pop');
     await main.getByTestId('mixer-mode').click();
@@ -219,6 +219,10 @@ describe('the mixer', () => {
     const thumb = (stem: string) => main.locator(`[data-testid="mixer-stem"][data-stem="${stem}"]`).getByTestId('slider-thumb').textContent();
     await expect.poll(() => thumb('drums')).toBe('120%');
     expect(await thumb('vocals')).toBe('10%');
+    // The cog's choice reaches the engine through the main process's push.
+    await main.getByTestId('mixer-others-volume').click();
+    await main.locator('.choice-option[data-value="10"]').click();
+    await app.waitFor(() => debug('(d) => d.engine.soloOthersVolume === 10'));
     await main.getByTestId('mixer-close').click();
     await closed('mixer-pop');
     await expect.poll(async () => (await tracksOf('six')).map((t) => t?.volume)).toEqual([100, 10, 120, 10, 10, 10, 10]);
