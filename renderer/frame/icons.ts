@@ -51,7 +51,6 @@ import {
   faHashtag,
   faHeadphones,
   faHouse,
-  faKeyboard,
   faLanguage,
   faLink,
   faLocationDot,
@@ -84,24 +83,7 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
-
-/**
- * The free sets have no metronome, so the header's metronome is drawn here: the
- * outline of its body, the pendulum rod swung out to the right with its weight
- * and its hub, and a foot. The subpaths rely on the non-zero rule: the body's
- * opening winds against the body, the rod, weight and hub with it.
- */
-const faMetronome: IconDefinition = {
-  prefix: 'fas',
-  iconName: 'metronome' as IconDefinition['iconName'],
-  icon: [
-    512,
-    512,
-    [],
-    '',
-    'M176 16H336L448 448H64Z M208 64L112 408H400L304 64Z M241.3 373.8L385.3 33.8L414.7 46.2L270.7 386.2Z M285 227a36 36 0 1 1 72 0a36 36 0 1 1 -72 0Z M228 380a28 28 0 1 1 56 0a28 28 0 1 1 -56 0Z M32 448H480V496H32Z',
-  ],
-};
+import { drawnIcons } from './drawnIcons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -147,7 +129,6 @@ const solid: IconDefinition[] = [
   faHashtag,
   faHeadphones,
   faHouse,
-  faKeyboard,
   faLanguage,
   faLink,
   faLocationDot,
@@ -177,12 +158,12 @@ const solid: IconDefinition[] = [
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
-  faMetronome,
 ];
 const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
-library.add(...solid, ...regular, ...brands);
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar, the metronome).
+library.add(...solid, ...regular, ...brands, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */
 export const iconPlugin: Plugin = {

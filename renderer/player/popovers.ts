@@ -4,7 +4,6 @@
 // for it does nothing.
 import { shallowReactive, type Component } from 'vue';
 import type { Store } from 'vuex';
-import { logError } from '../frame/bridge';
 import type { FrameState } from '../frame/store';
 import { multitrackPlayer } from './engine';
 
@@ -28,7 +27,3 @@ export function openBeatEditor(store: Store<FrameState>): void {
   store.commit('showBeatEditorMu', true);
 }
 
-/** Starts a separation of the selected song, or shows the one under way. */
-export const separation: { start: (store: Store<FrameState>) => Promise<void> } = {
-  start: async () => logError('separation is not available in this build'),
-};

@@ -79,6 +79,7 @@ beforeAll(async () => {
     ],
     fields: { duration: 8000 },
   });
+  songs.plain = await storedSong({ name: 'Plain', stems: [{ name: 'original', frequency: 440 }] });
   songs.noBeats = await storedSong({ name: 'No beats', stems: stems.slice(0, 3).map((name, i) => ({ name, frequency: 400 + i * 100 })) });
   app = await launchApp({ userDir: e2eUserDir, env: { LANG: 'en_US.UTF-8', LC_ALL: '', LANGUAGE: '' } });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
@@ -226,6 +227,19 @@ describe('the mixer', () => {
     await main.getByTestId('mixer-close').click();
     await closed('mixer-pop');
     await expect.poll(async () => (await tracksOf('six')).map((t) => t?.volume)).toEqual([100, 10, 120, 10, 10, 10, 10]);
+  });
+
+  it('offers a song without stems its separation, which opens the separation options', async () => {
+    await load('plain');
+    await main.getByTestId('title-mixer').click();
+    await opened('mixer-pop');
+    expect(await main.getByTestId('mixer-stem').count()).toBe(0);
+    await main.getByTestId('separation-card-start').click();
+    await closed('mixer-pop');
+    await main.getByTestId('separation-options').waitFor();
+    await main.mouse.click(5, 300);
+    await closed('separation-options');
+    expect(await sent('createSplitTask')).toEqual([]);
   });
 
   it('a mute push for "other" silences the accompaniment and the mixer opens with it muted', async () => {

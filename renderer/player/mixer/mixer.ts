@@ -5,6 +5,7 @@
 // rules, so the engine, the popover and the song record never disagree.
 import type { IconSpec } from '../../frame/icons';
 import { clampPan, flag, FULL_SCALE_VOLUME, numberOr } from '../engine/mix';
+import { stemLook } from '../stemLook';
 
 /** A track of the selected song as the mixer reads and writes it. */
 export interface MixerTrack {
@@ -66,22 +67,6 @@ export interface MixerEngine {
 export const SOLO_COLOR = '#28A745';
 export const EQ_FREQUENCIES = [320, 1000, 3200] as const;
 export const MAX_GAIN_DB = 12;
-
-const WAVEFORM: IconSpec = ['fas', 'wave-square'];
-// The free icon set has one guitar; it stands for the electric bass as well.
-const STEM_LOOKS: Record<string, { title: string; icon: IconSpec }> = {
-  vocals: { title: 'VOCAL', icon: ['fas', 'microphone-lines'] },
-  guitar: { title: 'GUITAR', icon: ['fas', 'guitar'] },
-  bass: { title: 'BASS', icon: ['fas', 'guitar'] },
-  piano: { title: 'PIANO', icon: ['fas', 'keyboard'] },
-  drums: { title: 'DRUM', icon: ['fas', 'drum'] },
-  other: { title: 'OTHERS', icon: WAVEFORM },
-  accompaniment: { title: 'OTHERS', icon: WAVEFORM },
-};
-
-export function stemLook(name: string): { title: string; icon: IconSpec } {
-  return Object.prototype.hasOwnProperty.call(STEM_LOOKS, name) ? STEM_LOOKS[name] : { title: name, icon: WAVEFORM };
-}
 
 function parseBands(track: MixerTrack | undefined): unknown {
   if (Array.isArray(track?.equilizer)) return track.equilizer;
