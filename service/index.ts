@@ -41,11 +41,14 @@ export interface StandInOptions {
   /** Each result of a separation answers "not ready" to this many polls first (default 0). */
   pollsBeforeReady?: number;
   ffmpeg?: string;
-  latestVersion?: { versionCode: string; updateLog?: string; downloadUrl?: string };
+  /** The release the service tells of; null: it knows of none. */
+  latestVersion?: LatestVersionOption | null;
   /** Every request, as one line; and every mail the service sends. */
   onRequest?: (line: string) => void;
   onMail?: (mail: Mail) => void;
 }
+
+export type LatestVersionOption = { versionCode: string; updateLog?: string; downloadUrl?: string };
 
 export interface AccountRecord {
   accountId: number;
@@ -75,6 +78,8 @@ export interface StandIn {
   inject(rule: FaultRule): Injection;
   /** Every storage token and credential issued so far is refused from now on. */
   expireStorageTokens(): void;
+  /** From now on the service tells of this release (null: of none). */
+  setLatestVersion(version: LatestVersionOption | null): void;
   /** Every account token issued so far is refused from now on (the sign-in has ended). */
   expireSignIns(): void;
   /** Creates an account (a password makes it an e-mail account) and signs it in: its record with a fresh token. */
@@ -118,6 +123,10 @@ function providerPage(request: ReceivedRequest, accounts: Accounts): Reply {
   };
 }
 
+function latestVersionOf(version: LatestVersionOption | null): WebContext['latestVersion'] {
+  return version ? { updateLog: '', downloadUrl: '', ...version } : null;
+}
+
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const temporary = !options.dataDir;
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-service-'));
@@ -140,7 +149,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     objects,
     jobs,
     mailbox,
-    latestVersion: { updateLog: '', downloadUrl: '', versionCode: '1.0.0-1', ...options.latestVersion },
+    latestVersion: latestVersionOf(options.latestVersion === undefined ? { versionCode: '1.0.0-1' } : options.latestVersion),
     serviceUrl: () => serviceUrl,
     onMail: options.onMail ?? (() => {}),
   };
@@ -180,6 +189,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     db,
     answer: (method, pathname, responder) => listeners.answer(method, pathname, responder),
     inject: (rule) => listeners.inject(rule),
+    setLatestVersion: (version) => void (ctx.latestVersion = latestVersionOf(version)),
     expireStorageTokens: () => storageTokens.expireAll(),
     expireSignIns: () => accounts.revokeTokens(),
     createAccount(identity, password = null) {

@@ -35,7 +35,8 @@ export interface WebContext {
   objects: ObjectStore;
   jobs: Jobs;
   mailbox: Mail[];
-  latestVersion: { versionCode: string; updateLog: string; downloadUrl: string };
+  /** null: no release is known, and the reply carries no data. */
+  latestVersion: { versionCode: string; updateLog: string; downloadUrl: string } | null;
   /** The web service's own address, for avatar links. */
   serviceUrl: () => string;
   /** Called with every mail the service "sends". */
@@ -194,7 +195,7 @@ const handlers: Record<string, Handler> = {
   },
   'GET /auth/version/latest': (request, ctx) => {
     if (request.query.get('appId') !== String(APP_ID)) return refuse(40012, 'Unknown application');
-    return ok({ ...ctx.latestVersion });
+    return ok(ctx.latestVersion ? { ...ctx.latestVersion } : null);
   },
   [`GET ${servicePaths.recordCounts}`]: needs('account', (_request, ctx, caller) => {
     const count = (type: string) =>

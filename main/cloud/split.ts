@@ -94,8 +94,6 @@ export class SplitTask {
   hash: string;
   canceled: boolean;
   failed: boolean;
-  /** Its results are being downloaded and stored: a cancel no longer stops it. */
-  importing = false;
   private readonly wakers = new Set<() => void>();
 
   constructor(
@@ -157,18 +155,14 @@ export class SplitTask {
     }
     const entries = [...stems];
     if (beat && !song.beatInfoId) entries.push(beat);
-    this.importing = true;
-    try {
-      return await importResults(song, this, entries);
-    } finally {
-      this.importing = false;
-    }
+    // From here on a cancel no longer stops the task: its results are taken in whole.
+    return importResults(song, this, entries);
   }
 }
 
 /** Registered tasks by song: those whose job exists, and restored ones. */
 export const splitTasks = new Map<string, SplitTask>();
-/** Tasks whose `start` runs now, registered or still uploading. */
+/** Tasks whose `start` runs now (uploading, polling or taking their results in): a restore leaves them alone. */
 const runningTasks = new Set<SplitTask>();
 
 function isRunning(mediaId: string): boolean {

@@ -239,6 +239,10 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     // The panel reports a transfer that queued nothing (a failed id list, say) as failed.
     forceUploadFolderAndTag: async () => (await ctx.queueAllLiveRecords()) !== false,
     forceDownloadFolderAndTag: async () => (await ctx.downloadAllRemote()) !== false,
+    // The header's sync button; the run itself declines while another one runs.
+    checkSync: () => {
+      void ctx.startSync().catch((err) => log.error('sync run failed', err));
+    },
     getTagListToMains: () => ctx.pushes.mainWinSend('getTagListToMains'),
   };
 }

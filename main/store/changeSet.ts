@@ -184,7 +184,9 @@ export class ChangeSet {
       for (const file of this.files) {
         if (!file.replaces || !file.backup) continue;
         const hadFile = (await kindOf(file.replaces)) === 'file';
-        if (hadFile) await fsp.rename(file.replaces, file.backup);
+        // The old file stays in place until the new one replaces it in one rename:
+        // a reader (a viewer, a player, the sync) never finds the file missing.
+        if (hadFile) await fsp.link(file.replaces, file.backup).catch(() => fsp.copyFile(file.replaces!, file.backup!));
         moved.push(hadFile ? file : { ...file, backup: undefined });
         await fsp.rename(file.written, file.replaces);
       }

@@ -17,8 +17,10 @@ import {
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -34,6 +36,7 @@ import {
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faDownload,
+  faDrum,
   faEllipsis,
   faFileExport,
   faFileImport,
@@ -44,6 +47,7 @@ import {
   faFolderTree,
   faGaugeHigh,
   faGear,
+  faGuitar,
   faHashtag,
   faHeadphones,
   faHouse,
@@ -53,7 +57,10 @@ import {
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -62,16 +69,21 @@ import {
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
+import { drawnIcons } from './drawnIcons';
 
 // The style sheet is bundled above; injecting it again at run time would only duplicate it.
 config.autoAddCss = false;
@@ -83,8 +95,10 @@ const solid: IconDefinition[] = [
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -100,6 +114,7 @@ const solid: IconDefinition[] = [
   faCloudArrowUp,
   faDownLeftAndUpRightToCenter,
   faDownload,
+  faDrum,
   faEllipsis,
   faFileExport,
   faFileImport,
@@ -110,6 +125,7 @@ const solid: IconDefinition[] = [
   faFolderTree,
   faGaugeHigh,
   faGear,
+  faGuitar,
   faHashtag,
   faHeadphones,
   faHouse,
@@ -119,7 +135,10 @@ const solid: IconDefinition[] = [
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -128,18 +147,23 @@ const solid: IconDefinition[] = [
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
+  faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
-library.add(...solid, ...regular, ...brands);
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar, the metronome).
+library.add(...solid, ...regular, ...brands, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */
 export const iconPlugin: Plugin = {
