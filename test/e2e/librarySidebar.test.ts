@@ -57,15 +57,24 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Waits out a sortable list's press delay: its row is marked chosen once the delay has passed
+ * (a move before that would cancel the drag). The tree's drag needs no delay.
+ */
+async function heldLongEnough(sortable: boolean): Promise<void> {
+  await main.waitForTimeout(350);
+  if (sortable) await main.locator('.sortable-chosen').first().waitFor({ timeout: 5000 });
+}
+
 /** A press held past the song list's drag delay, then a carry to the target and a release. */
-async function carry(from: Locator, to: Locator): Promise<void> {
+async function carry(from: Locator, to: Locator, sortable = true): Promise<void> {
   // A tree folder opened during an earlier drag finishes sliding open only once the page gets input again.
   await main.mouse.move(700, 700);
   await main.waitForTimeout(400);
   const start = await centre(from);
   await main.mouse.move(start.x, start.y);
   await main.mouse.down();
-  await main.waitForTimeout(400);
+  await heldLongEnough(sortable);
   const end = await centre(to);
   await main.mouse.move(start.x - 10, start.y + 4, { steps: 3 });
   await main.mouse.move(end.x, end.y, { steps: 12 });
@@ -110,7 +119,7 @@ describe('the library sidebar', () => {
     const to = await centre(entry('Courses'));
     await main.mouse.move(from.x, from.y);
     await main.mouse.down();
-    await main.waitForTimeout(300);
+    await heldLongEnough(true);
     await main.mouse.move(from.x + 40, from.y - 10, { steps: 3 });
     await main.mouse.move(to.x + 60, to.y - 8, { steps: 12 });
     const ghost = (await main.locator('.sortable-fallback').boundingBox())!;
@@ -224,7 +233,7 @@ describe('the library sidebar', () => {
 
   it('a folder dropped onto another moves into it, and a drop into its own subfolder changes nothing', async () => {
     const courses = await folderNamed('Courses');
-    await carry(treeRow('Courses'), treeRow('Blues'));
+    await carry(treeRow('Courses'), treeRow('Blues'), false);
     await expect.poll(async () => (await folderNamed('Courses')).parentId).toBe((await folderNamed('Blues')).id);
     expect(courses.parentId).toBe('root-folder');
     // The tree is drawn again from the reloaded list.
@@ -233,7 +242,7 @@ describe('the library sidebar', () => {
     for (const title of ['Blues', 'Practice sets', 'A']) await expandRow(title);
     await expect.poll(treeTitles).toEqual(['Blues', 'Courses', 'Rock', 'Practice sets', 'A', 'B', 'C']);
     const before = await folders();
-    await carry(treeRow('Practice sets'), treeRow('B'));
+    await carry(treeRow('Practice sets'), treeRow('B'), false);
     await main.waitForTimeout(300);
     expect(await folders()).toEqual(before);
     expect(await treeTitles()).toContain('B');
