@@ -8,7 +8,7 @@ export interface SyncRequests {
   /** True once the work is queued; false when nothing could be queued. */
   forceUploadFolderAndTag: Req<void, boolean>;
   forceDownloadFolderAndTag: Req<void, boolean>;
-  /** Starts a sync run unless one started this way is still pulling; answers once its pull and queueing are done. */
+  /** Starts a sync run unless one started this way is still pulling (the header's sync button); answers once its pull and queueing are done. */
   checkSync: Req<void, void>;
 }
 
@@ -19,7 +19,7 @@ export const syncRequests = {
   checkSync: fails(undefined),
 } satisfies RequestTable<SyncRequests>;
 
-/** The icon set of every sync progress item; the names below belong to it. */
+/** The icon set of every sync queue item; the names below belong to it. */
 export const SYNC_ICON_SET = 'fas';
 export const syncIcons = {
   /** In flight, either way; the sync queue turns icons of this name. */
@@ -28,17 +28,16 @@ export const syncIcons = {
   waitingForUpload: 'cloud-arrow-up',
 } as const;
 
-/** One line of the sync queue: the record id and a pair (icon set, icon name). */
-export interface SyncProgressItem {
-  icon: [string, string];
+/** One queued record as the sync engine shows it: its id and an icon (set, name) for its state. */
+export interface SyncQueueItem {
   id: string;
+  icon: [string, string];
 }
 
 // The refresh pushes of downloaded records (freshedFolder, freshedMusic,
 // freshedAsset, freshedTag) are declared with the pages that hear them.
 export interface SyncPushes {
-  /** Everything waiting or in flight; an empty list when the run is over. */
-  freshSyncData: SyncProgressItem[];
+  /** The sync queue as it stands; an empty list when a run has finished. */
+  freshSyncData: SyncQueueItem[];
 }
-
 export const syncPushes = { freshSyncData: true } satisfies ChannelList<SyncPushes>;

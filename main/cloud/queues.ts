@@ -10,7 +10,7 @@
 // one broken record must neither hold back the uploads nor the ids fetched with
 // it. The lists belong to the account they were filled for and are emptied when
 // another account (or none) is signed in.
-import { SYNC_ICON_SET, syncIcons, type SyncProgressItem } from '@common/channels/sync';
+import { SYNC_ICON_SET, syncIcons, type SyncQueueItem } from '@common/channels/sync';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
 import { isSyncRecordId } from '../store/records/recordUtils';
@@ -217,7 +217,7 @@ export function sendSyncProgress(): void {
 function pushProgress(): void {
   lastProgressAt = Date.now();
   lastProgressEmpty = syncIdle();
-  const items: SyncProgressItem[] = [
+  const items: SyncQueueItem[] = [
     ...downloadingList.map((id) => ({ icon: icon(syncIcons.inFlight), id })),
     ...downloadList.map((id) => ({ icon: icon(syncIcons.waitingForDownload), id })),
     ...uploadingList.map((item) => ({ icon: icon(syncIcons.inFlight), id: item.id })),

@@ -17,8 +17,10 @@ import {
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -56,7 +58,9 @@ import {
   faMagnifyingGlass,
   faMapPin,
   faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -65,16 +69,19 @@ import {
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 import { drawnIcons } from './drawnIcons';
 
@@ -88,8 +95,10 @@ const solid: IconDefinition[] = [
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -127,7 +136,9 @@ const solid: IconDefinition[] = [
   faMagnifyingGlass,
   faMapPin,
   faMicrophoneLines,
+  faMinus,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -136,19 +147,22 @@ const solid: IconDefinition[] = [
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
-// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar, the metronome).
 library.add(...solid, ...regular, ...brands, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */
