@@ -9,6 +9,8 @@ import vueParser from 'vue-eslint-parser';
 const testFiles = ['**/*.test.ts', '**/testing/**'];
 const testHelpers = { group: ['**/testing/**', '**/testing'], message: 'test helpers are for tests and benchmarks only.' };
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The application never loads the stand-in of the web service; only tests do.
+const standIn = { group: ['**/service', '**/service/**'], message: 'only tests reach the stand-in of the web service.' };
 
 /** One layer: its own code may use neither `patterns` nor test helpers; its tests may use the helpers. */
 function layer(files, production, tests = production) {
@@ -66,12 +68,14 @@ export default tseslint.config(
   // Tests of the store (and its helpers) may load the real media and cloud modules that fill its seam.
   ...layer(
     ['main/store/**'],
-    [{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }],
+    [{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }, standIn],
     [{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }],
   ),
-  ...layer(['main/media/**', 'main/cloud/**'], [shellOnly], [shellOnly]),
-  ...layer(['main/*.ts', 'main/shell/**'], [], []),
+  // Tests of media and cloud (and their helpers) run against the local stand-in of the web service.
+  ...layer(['main/media/**', 'main/cloud/**'], [shellOnly, standIn], [shellOnly]),
+  ...layer(['main/*.ts', 'main/shell/**'], [standIn], []),
   // One request boundary and one road for pushes, typed both ways by the channel table;
   // upload items only from committed changes.
   ...mainSyntaxRules(),
+  { files: ['service/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**'], message: 'the stand-in of the web service lies outside the application: it shares only common/.' }]) },
 );

@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['common/**/*.test.ts', 'runtime/**/*.test.ts', 'main/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'runtime/**/*.test.ts', 'main/**/*.test.ts', 'scripts/**/*.test.ts', 'service/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

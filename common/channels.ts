@@ -10,7 +10,9 @@ import { framePushes, frameRequests, type FramePushes, type FrameRequests } from
 import { libraryPushes, libraryRequests, type LibraryPushes, type LibraryRequests } from './channels/library';
 import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from './channels/media';
 import { menuPushes, menuRequests, type MenuPushes, type MenuRequests } from './channels/menus';
+import { playerPushes, playerRequests, type PlayerPushes, type PlayerRequests } from './channels/player';
 import { signInPushes, signInRequests, type SignInPushes, type SignInRequests } from './channels/signIn';
+import { splitPushes, splitRequests, type SplitPushes, type SplitRequests } from './channels/split';
 import { syncPushes, syncRequests, type SyncPushes, type SyncRequests } from './channels/sync';
 import type { ChannelSpec } from './channels/types';
 import { windowPushes, windowRequests, type WindowPushes, type WindowRequests } from './channels/windows';
@@ -27,7 +29,9 @@ export interface Requests
     LibraryRequests,
     MediaRequests,
     ExportRequests,
-    SyncRequests {}
+    SyncRequests,
+    PlayerRequests,
+    SplitRequests {}
 export interface Pushes
   extends BridgePushes,
     SignInPushes,
@@ -38,7 +42,9 @@ export interface Pushes
     LibraryPushes,
     MediaPushes,
     ExportPushes,
-    SyncPushes {}
+    SyncPushes,
+    PlayerPushes,
+    SplitPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -59,6 +65,8 @@ export const requestSpecs: { readonly [C in RequestChannel]: ChannelSpec<ReplyOf
   ...mediaRequests,
   ...exportRequests,
   ...syncRequests,
+  ...playerRequests,
+  ...splitRequests,
 };
 
 export const requestChannels: ReadonlySet<string> = new Set(Object.keys(requestSpecs));
@@ -74,6 +82,8 @@ export const pushChannels: ReadonlySet<string> = new Set(
     ...mediaPushes,
     ...exportPushes,
     ...syncPushes,
+    ...playerPushes,
+    ...splitPushes,
   } satisfies { [C in PushChannel]: true }),
 );
 

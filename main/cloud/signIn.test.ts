@@ -1,58 +1,38 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useCloudTestBed } from './testing/cloudSetup';
+import type { ServiceUrls } from './testing/serviceUrls';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRequestLanguage } from './apiClient';
+import { exchangeSignInToken, TOKEN_SIGN_IN_PATH } from './signIn';
 
-// A loopback stand-in of the web service's token sign-in path.
-interface Seen {
-  path: string;
-  body: unknown;
-  language: string | undefined;
-}
-const seen: Seen[] = [];
-let answer: { status: number; body: string } = { status: 200, body: '{}' };
-const server = http.createServer((req, res) => {
-  let text = '';
-  req.on('data', (c) => (text += c));
-  req.on('end', () => {
-    seen.push({ path: req.url ?? '', body: text ? JSON.parse(text) : null, language: req.headers['accept-language'] });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(answer.body);
-  });
-});
+const urls = vi.hoisted((): ServiceUrls => ({ requestUrl: '', foreignUrl: '' }));
+vi.mock('../store/appConfig', async (importOriginal) => (await import('./testing/serviceUrls')).withServiceUrls(importOriginal, urls));
 
-let signIn: typeof import('./signIn');
-let userDir: string;
-
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  userDir = fs.mkdtempSync(path.join(os.tmpdir(), 'signin-'));
-  process.env.QUINTAREL_USER_DIR = userDir;
-  process.env.QUINTAREL_SERVICE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  signIn = await import('./signIn');
-  const { configureLogging } = await import('../logger');
-  configureLogging({ dir: path.join(userDir, 'logs') });
-});
-afterAll(() => {
-  server.close();
-  fs.rmSync(userDir, { recursive: true, force: true });
-});
-
+const bed = useCloudTestBed(urls);
+const last = () => bed.service.received.at(-1)!;
 const account = { accountId: 7, tokenHead: 'Authorization', token: 'tk-1', identity: 'a@b.c', nickname: 'A', avatar: '', pwd: true };
 
+beforeEach(() => {
+  bed.signOut();
+  bed.setCountry('DE');
+});
+
 describe('exchangeSignInToken', () => {
-  it('posts token, type and country, in the main language, and answers the account', async () => {
-    signIn.provideRequestLanguage(() => 'zh-CN');
-    answer = { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', data: account }) };
-    seen.length = 0;
-    await expect(signIn.exchangeSignInToken('one-time', 'google', 'DE')).resolves.toEqual(account);
-    expect(seen).toEqual([{ path: signIn.TOKEN_SIGN_IN_PATH, body: { token: 'one-time', type: 'google', abbr: 'DE' }, language: 'zh-CN' }]);
-    const logged = fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8');
-    expect(logged).toContain(signIn.TOKEN_SIGN_IN_PATH);
-    expect(logged).not.toContain('one-time');
-    expect(logged).not.toContain(account.token);
+  it('posts token, type and country in the main language, answers the account once, and logs neither token', async () => {
+    provideRequestLanguage(() => 'zh-CN');
+    const oneTime = bed.service.issueSignInToken('provider@example.org', 'google');
+    const signedIn = await exchangeSignInToken(oneTime, 'google', 'DE');
+    provideRequestLanguage(() => 'en-US');
+    expect(signedIn).toMatchObject({ identity: 'provider@example.org', tokenHead: 'X-Quintarel-Token' });
+    expect(last().path).toBe(`/intl${TOKEN_SIGN_IN_PATH}`);
+    expect(last().headers['accept-language']).toBe('zh-CN');
+    expect(JSON.parse(last().body.toString())).toEqual({ token: oneTime, type: 'google', abbr: 'DE' });
+    // The token is spent, and a token of another provider is refused.
+    expect(await exchangeSignInToken(oneTime, 'google', 'DE')).toBeUndefined();
+    expect(await exchangeSignInToken(bed.service.issueSignInToken('provider@example.org', 'apple'), 'google', 'DE')).toBeUndefined();
+    const log = bed.mainLog();
+    expect(log).toContain(TOKEN_SIGN_IN_PATH);
+    expect(log).not.toContain(oneTime);
+    expect(log).not.toContain(signedIn!.token);
   });
 
   it.each([
@@ -63,23 +43,12 @@ describe('exchangeSignInToken', () => {
     ['an account without a token', 200, JSON.stringify({ code: 200, data: { ...account, token: '' } })],
     ['a list instead of an account', 200, JSON.stringify({ code: 200, data: [account] })],
   ])('answers nothing for %s', async (_name, status, body) => {
-    answer = { status, body };
-    await expect(signIn.exchangeSignInToken('t', 'apple', 'US')).resolves.toBeUndefined();
+    bed.service.inject({ path: `/intl${TOKEN_SIGN_IN_PATH}`, reply: { status, body, headers: { 'Content-Type': 'application/json' } } });
+    await expect(exchangeSignInToken('t', 'apple', 'US')).resolves.toBeUndefined();
   });
 
   it('answers nothing when the service cannot be reached', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const before = process.env.QUINTAREL_SERVICE_URL;
-    // The base URL is read per request through the configuration, which is fixed at
-    // load; reach an unused port through a fresh module instead.
-    process.env.QUINTAREL_SERVICE_URL = `http://127.0.0.1:${port}`;
-    const { vi } = await import('vitest');
-    vi.resetModules();
-    const fresh = await import('./signIn');
-    await expect(fresh.exchangeSignInToken('t', 'apple', 'CN')).resolves.toBeUndefined();
-    process.env.QUINTAREL_SERVICE_URL = before;
+    bed.service.inject({ path: `/intl${TOKEN_SIGN_IN_PATH}`, drop: true });
+    await expect(exchangeSignInToken('t', 'apple', 'US')).resolves.toBeUndefined();
   });
 });

@@ -3,12 +3,13 @@
 // while a provider sign-in that this application opened is pending: otherwise a
 // stranger's page could sign the application into an account of its choosing and
 // sync the user's library into it.
+import { PROVIDER_SIGN_IN_PATH } from '@common/webSite';
 import { app, BrowserWindow } from '../../runtime';
+import { currentCountryCode } from '../cloud/endpoints';
 import { exchangeSignInToken } from '../cloud/signIn';
 import { log as mainLog } from '../logger';
 import { cacheAvatar } from '../store/cacheAvatar';
-import { settingsStore } from '../store/settingsStore';
-import { settingsKeys, userKeys } from '../store/storeKeys';
+import { userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
 import { pushTo, windowMessenger } from '../store/windowMessenger';
 import type { RequestRegistry } from '../requests';
@@ -26,8 +27,6 @@ export const SIGN_IN_FAILURE_KEY = 'loginFail';
 /** User-store entry: when (ms) the application last opened a provider sign-in page. */
 export const PROVIDER_SIGN_IN_KEY = 'providerSignInStartedAt';
 export const PROVIDER_SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
-/** Path of the web service's provider sign-in pages. */
-export const PROVIDER_SIGN_IN_PATH = '/thirdPartyAuth/';
 
 /** The token and its type of a deep link, or null for anything else. */
 export function readDeepLink(url: unknown): { token: string; type: string } | null {
@@ -85,16 +84,6 @@ function clearProviderSignIn(): void {
   }
 }
 
-function countryCode(): string {
-  try {
-    const stored = settingsStore.get(settingsKeys.countryCode, null);
-    if (typeof stored === 'string' && stored !== '') return stored;
-  } catch (err) {
-    log.error('country code unreadable', err);
-  }
-  return app.getLocaleCountryCode();
-}
-
 // A sign-in link is clicked in the system browser, so usually none of our
 // windows has the focus when the result arrives: the main window shows it then,
 // where the user will look when they come back.
@@ -112,7 +101,7 @@ function tellFocusedWindow(key: string): void {
 export async function signInWithToken(token: string, type: string): Promise<void> {
   let succeeded = false;
   try {
-    const account = await exchangeSignInToken(token, type, countryCode());
+    const account = await exchangeSignInToken(token, type, currentCountryCode());
     if (account) {
       userStore.set(userKeys.userInfo, account);
       clearProviderSignIn();

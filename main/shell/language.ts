@@ -7,6 +7,9 @@ import { helpAddresses } from '../../common/helpAddresses';
 export type MenuLabelKey =
   | 'aboutQuintarel'
   | 'allToTheFront'
+  | 'closeWithoutSaving'
+  | 'keepEditing'
+  | 'noteNotSaved'
   | 'bass'
   | 'control'
   | 'copy'
@@ -31,6 +34,10 @@ export type MenuLabelKey =
   | 'selectAll'
   | 'setting'
   | 'shortcutPrompt'
+  | 'syncAccountChanged'
+  | 'syncAccountDetail'
+  | 'syncAccountKeepOff'
+  | 'syncAccountUpload'
   | 'vocal'
   | 'window'
   | 'undo'
@@ -41,6 +48,9 @@ export type MenuLabels = Readonly<Record<MenuLabelKey, string>>;
 export const menuLabelsEn: MenuLabels = Object.freeze({
   aboutQuintarel: 'About Quintarel',
   allToTheFront: 'Bring All to Front',
+  closeWithoutSaving: 'Close without saving',
+  keepEditing: 'Keep the window open',
+  noteNotSaved: 'The note could not be saved. Closing the window now loses what was typed since the last save.',
   bass: 'Bass',
   control: 'Control',
   copy: 'Copy',
@@ -65,6 +75,10 @@ export const menuLabelsEn: MenuLabels = Object.freeze({
   selectAll: 'Select All',
   setting: 'Settings…',
   shortcutPrompt: 'Shortcuts',
+  syncAccountChanged: 'This library was last synchronised with another account.',
+  syncAccountDetail: 'Upload its songs, folders and tags into the account signed in now?',
+  syncAccountKeepOff: 'Keep Sync Off',
+  syncAccountUpload: 'Upload',
   vocal: 'Vocals',
   window: 'Window',
   undo: 'Undo',
@@ -74,6 +88,9 @@ export const menuLabelsEn: MenuLabels = Object.freeze({
 export const menuLabelsZh: MenuLabels = Object.freeze({
   aboutQuintarel: '关于Quintarel',
   allToTheFront: '前置全部窗口',
+  closeWithoutSaving: '不保存并关闭',
+  keepEditing: '保留窗口',
+  noteNotSaved: '备注未能保存。现在关闭窗口会丢失上次保存后输入的内容。',
   bass: '贝斯',
   control: '操作',
   copy: '复制',
@@ -98,6 +115,10 @@ export const menuLabelsZh: MenuLabels = Object.freeze({
   selectAll: '全选',
   setting: '设置…',
   shortcutPrompt: '快捷键',
+  syncAccountChanged: '此资料库上次与另一个账户同步。',
+  syncAccountDetail: '要将其中的歌曲、文件夹和标签上传到当前登录的账户吗？',
+  syncAccountKeepOff: '保持同步关闭',
+  syncAccountUpload: '上传',
   vocal: '人声',
   window: '窗口',
   undo: '撤销',

@@ -9,7 +9,7 @@ import duration from 'dayjs/plugin/duration.js';
 import { app, BrowserWindow, clipboard, dialog, shell } from '../../runtime';
 import { provideRequestLanguage } from '../cloud/signIn';
 import { provideClickTracks } from '../media/clickTrack';
-import { startSync } from '../cloud/sync';
+import { provideAccountQuestion, registerSyncRequests, startSync } from '../cloud/sync';
 import { keepFoldersPrivate } from '../fileModes';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
@@ -51,6 +51,21 @@ async function runSteps(steps: Step[]): Promise<Outcome> {
     }
   }
   return 'done';
+}
+
+/** Whether a library that synchronised with another account may go up into the one signed in now. */
+async function askAboutSyncAccount(account: { identity: string }): Promise<boolean> {
+  const { response } = await dialog.showMessageBox(windowMessenger.mainWin, {
+    type: 'question',
+    title: appConfig.appName,
+    message: mainText('syncAccountChanged') ?? '',
+    detail: [mainText('syncAccountDetail'), account.identity].filter(Boolean).join('\n'),
+    buttons: [mainText('syncAccountUpload') ?? 'Upload', mainText('syncAccountKeepOff') ?? 'Keep Sync Off'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  });
+  return response === 0;
 }
 
 /**
@@ -135,6 +150,8 @@ async function start({ ready, launchLink }: Launched): Promise<void> {
   useMenuWindows({ openSettingWindow, openFeedbackWindow });
   registerTokenSignIn(requestRegistry);
   registerWindowHandlers(requestRegistry);
+  registerSyncRequests(requestRegistry);
+  provideAccountQuestion(askAboutSyncAccount);
   registerBridgeHandlers(requestRegistry, {
     shell,
     clipboard,

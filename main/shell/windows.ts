@@ -2,8 +2,9 @@
 // one attachment viewer per opened attachment, and the sign-in window that shows
 // an identity provider's remote page. Closing the main window closes all others.
 import { attachmentViewerType, type ViewerType } from '@common/viewerType';
+import { isSiteSignInPage } from '@common/webSite';
 import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/windows';
-import { app, BrowserWindow, shell } from '../../runtime';
+import { app, BrowserWindow, dialog, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, WindowOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
@@ -236,24 +237,15 @@ function signInAllowList(): string[] {
   return DEFAULT_SIGN_IN_POPUP_ALLOW;
 }
 
-function webAddress(url: unknown): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 export function openSignInWindow(options: { url: string }): void {
   if (live(signInWindow)) {
     bringForward(signInWindow);
     return;
   }
-  const address = webAddress(options?.url);
+  // The page shown there may end a sign-in: only the site's own sign-in page is opened.
+  const address = isSiteSignInPage(options?.url, appConfig.webSiteUrl) ? new URL(options.url) : null;
   if (!address) {
-    log.warn('sign-in window refused an address that is not a web page');
+    log.warn('sign-in window refused an address that is not the sign-in page of the web site');
     return;
   }
   markProviderSignInPending();
@@ -281,8 +273,14 @@ function removeEntry(entry: ViewerEntry): void {
   if (at >= 0) openAttachmentViewers.splice(at, 1);
 }
 
-/** Runs the page's save(); whatever it does, it ends within the limit so the window can close. */
-async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
+type SaveOutcome = 'saved' | 'unchanged' | 'failed' | 'timeout';
+
+/**
+ * Runs the page's save(), which answers true once written, false when there was
+ * nothing to write, and rejects when the write failed. A page that does not
+ * answer within the limit is given up on, so the window can still close.
+ */
+async function saveViewerText(win: AppWindow, limitMs: number): Promise<SaveOutcome> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), limitMs);
@@ -294,12 +292,40 @@ async function saveViewerText(win: AppWindow, limitMs: number): Promise<void> {
     // Past the limit the window closes, and the abandoned call then fails: that is expected.
     saved.catch(() => undefined);
     const outcome = await Promise.race([saved, limit]);
-    if (outcome === 'timeout') log.error('text viewer did not finish saving in time; closing it anyway');
-    else log.info(outcome ? 'text viewer saved before closing' : 'text viewer had nothing to save');
+    if (outcome === 'timeout') {
+      log.error('text viewer did not finish saving in time; closing it anyway');
+      return 'timeout';
+    }
+    log.info(outcome ? 'text viewer saved before closing' : 'text viewer had nothing to save');
+    return outcome ? 'saved' : 'unchanged';
   } catch (err) {
     log.error('text viewer could not save before closing', err);
+    return 'failed';
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** After a failed save the text is still only in the window: the user decides whether to lose it. */
+async function closeDespiteFailedSave(win: AppWindow): Promise<boolean> {
+  if (win.isDestroyed()) return true;
+  win.show();
+  win.focus();
+  try {
+    const keep = 0;
+    const { response } = await dialog.showMessageBox(win, {
+      type: 'warning',
+      title: app.getName(),
+      message: mainText('noteNotSaved') ?? 'The note could not be saved.',
+      buttons: [mainText('keepEditing') ?? 'Keep the window open', mainText('closeWithoutSaving') ?? 'Close without saving'],
+      defaultId: keep,
+      cancelId: keep,
+      noLink: true,
+    });
+    return response === 1;
+  } catch (err) {
+    log.error('unsaved-note question not shown', err);
+    return false;
   }
 }
 
@@ -322,11 +348,18 @@ export function openAttachmentViewer(asset: AttachmentAsset): AppWindow {
     if (saving) return;
     saving = true;
     win.hide();
-    void saveViewerText(win, VIEWER_SAVE_LIMIT_MS).finally(() => {
+    void (async () => {
+      const outcome = await saveViewerText(win, VIEWER_SAVE_LIMIT_MS);
+      if (outcome === 'failed' && !(await closeDespiteFailedSave(win))) {
+        // The window stays, with its text, and a quit that waited on it is off.
+        saving = false;
+        quitRequested = false;
+        return;
+      }
       removeEntry(current);
       if (!win.isDestroyed()) win.close();
       if (quitRequested) app.quit();
-    });
+    })().catch((err: unknown) => log.error('text viewer did not close', err));
   });
   win.once('closed', () => {
     // A window the system ended without a close request still leaves the list.
@@ -358,8 +391,29 @@ function isTextViewer(win: AppWindow): boolean {
   return entry !== undefined && attachmentViewerType(entry.asset.path) === 'txt';
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A note that is not UTF-8 text reads as unreadable (false): decoding it anyway
+ * would replace its bytes, and saving the note would then write the damage back.
+ * A byte-order mark stays in the text, so a save keeps it.
+ */
+export function noteText(bytes: Uint8Array): string | false {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return false;
+  }
+}
+
 async function readViewerText(type: ViewerType | '', path: string): Promise<string | false> {
-  if (type === 'txt') return fileUtils.readFile(path, 'utf8');
+  if (type === 'txt') {
+    const bytes = await fileUtils.readFile(path);
+    if (bytes === false) return false;
+    const text = noteText(bytes as Uint8Array);
+    if (text === false) log.warn('text attachment is not UTF-8 text; shown read-only');
+    return text;
+  }
   if (type === 'musicScore') return fileUtils.readFile(path, 'base64');
   return '';
 }

@@ -3,12 +3,12 @@
 import { createApp, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import ElementPlus from 'element-plus';
-import * as ElementIcons from '@element-plus/icons-vue';
 import type { Store } from 'vuex';
 import App from './App.vue';
-import { hasBridge, logError, request } from './bridge';
+import { hasBridge, logError, request, sentRequests } from './bridge';
 import { setDialogContext } from './dialogs';
 import { getI18nText, i18n, setLocale } from './i18n';
+import { iconPlugin } from './icons';
 import { routes } from './routes';
 import { getPageStore, type FrameState } from './store';
 import { isMac, loadExtraFont } from './utils';
@@ -22,8 +22,7 @@ export function createPageRouter(history: RouterHistory = createWebHashHistory()
 
 /** Installs what every application instance of the page uses: dialogs mounted beside the root call this too. */
 export function installFrame(app: VueApp, store: Store<FrameState> = getPageStore()): VueApp {
-  app.use(store).use(i18n).use(ElementPlus);
-  for (const [name, component] of Object.entries(ElementIcons)) app.component(name, component);
+  app.use(store).use(i18n).use(ElementPlus).use(iconPlugin);
   return app;
 }
 
@@ -62,7 +61,7 @@ export async function bootPage({ selector = '#app', history, store = getPageStor
     logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
   }
   // Dialogs are applications of their own; they share this page's store and catalogues.
-  setDialogContext({ translate: getI18nText, plugins: [store, i18n, ElementPlus] });
+  setDialogContext({ translate: getI18nText, plugins: [store, i18n, ElementPlus, iconPlugin] });
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);
@@ -81,6 +80,7 @@ function exposeForDebugging(store: Store<FrameState>): void {
     value: Object.freeze({
       requestApi,
       state: (key: keyof FrameState) => JSON.parse(JSON.stringify(store.state[key] ?? null)),
+      sentRequests,
     }),
     configurable: false,
     writable: false,

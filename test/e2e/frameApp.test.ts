@@ -10,19 +10,20 @@ import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
-import { startServiceStandIn, type ServiceStandIn } from '../support/serviceStandIn';
+import { startStandIn, type StandIn } from '../../service';
 import { launchApp, type RunningApp } from './harness';
 
 const guest = { accountId: 7, tokenHead: 'X-Guest-Token', token: 'guest-token' };
 const account = { accountId: 11, tokenHead: 'X-Quintarel-Token', token: 'account-token', identity: 'player@example.org', nickname: 'Player', avatar: '', pwd: false };
 
-let service: ServiceStandIn;
+let service: StandIn;
 let app: RunningApp;
 let main: Page;
 let notes: AssetRecord;
 
 const invoke = (page: Page, channel: string, data?: unknown) => app.invoke(page, channel, data);
-const title = (page: Page) => page.locator('[data-testid="screen"] h1').textContent();
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title').textContent();
 const state = (page: Page, key: string) => page.evaluate((k) => (window as any).frameDebug.state(k), key);
 const requestApi = (page: Page, description: object) => page.evaluate((d) => (window as any).frameDebug.requestApi(d), description);
 
@@ -30,7 +31,7 @@ const requestApi = (page: Page, description: object) => page.evaluate((d) => (wi
 const windows: Record<string, Page> = {};
 
 beforeAll(async () => {
-  service = await startServiceStandIn();
+  service = await startStandIn();
   userStore.set('themeName', 'nightTheme');
   userStore.set('fakeInfo', guest);
   const song = new MusicRecord({ name: 'Etude' });
@@ -67,16 +68,16 @@ describe('the frame in the application', () => {
       await expect.poll(() => title(page), { message: route }).toBe(text);
       expect(await page.evaluate(() => document.body.className), route).toBe('nightTheme');
     };
-    await shows(windows['/'], '/', 'Project');
-    await shows(windows['/setting'], '/setting', 'Settings');
+    await shows(windows['/'], '/', 'No projects yet');
+    await shows(windows['/setting'], '/setting', 'Setting');
     await shows(windows['/feedback'], '/feedback', 'Feedback');
     await shows(windows['/enclosureViewer'], '/enclosureViewer', 'Attachment');
     // The account page is reached from the settings page, inside the same window.
     const settings = windows['/setting'];
     await settings.evaluate(() => (location.hash = '#/userInfo'));
-    await shows(settings, '/userInfo', 'Account management');
+    await shows(settings, '/userInfo', 'Settings');
     await settings.evaluate(() => (location.hash = '#/setting'));
-    await shows(settings, '/setting', 'Settings');
+    await shows(settings, '/setting', 'Setting');
   });
 
   it('a language chosen in one window retitles the pages of every window without a reload', async () => {
@@ -88,31 +89,48 @@ describe('the frame in the application', () => {
       for (const page of pages) await expect.poll(() => title(page)).toSatisfy((text) => texts.includes(text as string));
       expect(new Set(await Promise.all(pages.map(title)))).toEqual(new Set(texts));
     };
-    await retitled('zh-CN', ['项目', '设置', '意见反馈', '附件']);
-    await retitled('en', ['Project', 'Settings', 'Feedback', 'Attachment']);
+    await retitled('zh-CN', ['暂无项目', '设置偏好', '意见反馈', '附件']);
+    await retitled('en', ['No projects yet', 'Setting', 'Feedback', 'Attachment']);
     for (const page of pages) expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 
   it("sends the guest's token while signed out and the account's once signed in, in English", async () => {
     service.answer('GET', '/auth/probe', { body: { code: 200, data: 'seen' } });
     expect(await requestApi(main, { url: '/auth/probe' })).toMatchObject({ success: true, data: 'seen' });
-    const asGuest = service.received.at(-1)!;
-    expect(asGuest.headers['x-guest-token']).toBe('guest-token');
-    expect(asGuest.headers['x-quintarel-token']).toBeUndefined();
+    // The main window signs this device's guest in when it starts, so the guest record may be a new one by now.
+    const guestNow = (await state(main, 'fakeInfo')) as { tokenHead: string; token: string };
+    const asGuest = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
+    expect(guestNow.token).toBeTruthy();
+    expect(asGuest.headers[guestNow.tokenHead.toLowerCase()]).toBe(guestNow.token);
+    expect(Object.values(asGuest.headers)).not.toContain('account-token');
     expect(asGuest.headers['accept-language']).toBe('en-US');
 
     await invoke(main, 'setUserInfo', account);
     expect(await requestApi(windows['/feedback'], { url: '/auth/probe' })).toMatchObject({ success: true });
-    const asAccount = service.received.at(-1)!;
+    const asAccount = service.received.filter((r) => r.path === '/auth/probe').at(-1)!;
     expect(asAccount.headers['x-quintarel-token']).toBe('account-token');
     expect(asAccount.headers['accept-language']).toBe('en-US');
+  });
+
+  it('signs in by e-mail at the real service and reads the account\'s counts with its token', async () => {
+    service.createAccount('pages@example.org', 'secret-7');
+    const login = await requestApi(main, { type: 'post', url: '/auth/account/login', data: { identity: 'pages@example.org', password: 'secret-7', abbr: 'US' } });
+    expect(login).toMatchObject({ success: true, data: { identity: 'pages@example.org', tokenHead: 'X-Quintarel-Token' } });
+    await invoke(main, 'setUserInfo', login.data);
+    expect(await requestApi(main, { url: '/api/quintarel/count-records' })).toMatchObject({ success: true, data: { music: 0, folder: 0 } });
+    expect(await requestApi(main, { type: 'post', url: '/auth/account/login', data: { identity: 'pages@example.org', password: 'wrong', abbr: 'US' } })).toMatchObject({
+      success: false,
+      msg: expect.any(String),
+    });
   });
 
   it.each([
     ['HTTP 401', { status: 401, body: { code: 401, msg: 'expired' } }, false],
     ['body code 20001', { status: 200, body: { code: 20001, msg: 'expired' } }, true],
   ])('%s signs out: account and version stamp forgotten, sync off in every window', async (_case, answer, success) => {
-    await invoke(main, 'setUserInfo', account);
+    // Sync runs for real once it is on: the account must be one the service knows, and the
+    // same in both cases (the library would not go into another one without asking).
+    await invoke(main, 'setUserInfo', service.createAccount('frame-sync@example.org'));
     await invoke(main, 'setUserData', { key: 'versionStamp', value: 42 });
     await invoke(main, 'setUseSync', true);
     const pages = Object.values(windows);

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startServiceStandIn, type ServiceStandIn } from '../support/serviceStandIn';
+import { startStandIn, type StandIn } from '../../service';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
@@ -19,7 +19,7 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 let dir: string;
 let server: Server;
 let origin: string;
-let service: ServiceStandIn;
+let service: StandIn;
 let browser: BrowserContext;
 let requestBundle: Buffer;
 
@@ -124,7 +124,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  service = await startServiceStandIn();
+  service = await startStandIn();
 
   const asRoot = process.getuid?.() === 0;
   browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
@@ -149,13 +149,14 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const title = (page: Page) => page.locator('[data-testid="screen"] h1');
+// A placeholder screen's heading, or the main window's empty timeline, whose text names the missing song.
+const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-testid="wave-viewer"] .wave-viewer-title');
 
 describe('the page in Chromium', () => {
   it.each([
-    ['index.html', 'Project'],
-    ['index.html#/setting', 'Settings'],
-    ['index.html#/userInfo', 'Account management'],
+    ['index.html', 'No projects yet'],
+    ['index.html#/setting', 'Setting'],
+    ['index.html#/userInfo', 'Settings'],
     ['index.html#/feedback', 'Feedback'],
     ['index.html#/enclosureViewer', 'Attachment'],
   ])('%s boots into its screen', async (path, text) => {
@@ -172,7 +173,7 @@ describe('the page in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.body.className)).toBe('nightTheme');
     await page.evaluate(() => ((window as any).__sameDocument = true));
     await page.evaluate(() => (window as any).__push('setLanguage', 'zh-CN'));
-    await expect.poll(() => title(page).textContent()).toBe('设置');
+    await expect.poll(() => title(page).textContent()).toBe('设置偏好');
     await page.evaluate(() => (window as any).__push('showMessage', 'loginSuccess'));
     await expect.poll(() => page.locator('.frame-message-text').textContent()).toBe('登录成功');
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);

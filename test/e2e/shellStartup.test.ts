@@ -3,8 +3,6 @@
 // loopback stand-in of the web service.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -13,15 +11,16 @@ import { TOKEN_SIGN_IN_PATH } from '../../main/cloud/signIn';
 import { MAIN_LOG_CAP_BYTES } from '../../main/logger';
 import { JsonFileStore } from '../../main/store/jsonFileStore';
 import { PROVIDER_SIGN_IN_KEY } from '../../main/shell/deepLink';
+import { startStandIn, type StandIn } from '../../service';
 import { entry, launchApp, repoRoot, type RunningApp } from './harness';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// --- the web service's stand-in ----------------------------------------------
+// --- the web service's stand-in, with a canned token exchange -----------------
 
 const exchanges: { token: string; type: string; abbr: string }[] = [];
 const avatarBytes = Buffer.from('89504e470d0a1a0a', 'hex');
-let service: http.Server;
+let service: StandIn;
 let serviceUrl = '';
 
 /** The account a sign-in token stands for; its picture is named after the token. */
@@ -38,33 +37,20 @@ function account(signInToken: string) {
 }
 
 beforeAll(async () => {
-  service = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      if (req.method === 'POST' && req.url === TOKEN_SIGN_IN_PATH) {
-        const body = JSON.parse(text);
-        exchanges.push(body);
-        const ok = String(body.token).startsWith('good-');
-        res.writeHead(ok ? 200 : 400, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(ok ? { code: 200, msg: 'ok', data: account(body.token) } : { code: 30001, msg: 'bad token' }));
-        return;
-      }
-      if (req.url?.startsWith('/avatar-')) {
-        setTimeout(() => {
-          res.writeHead(200, { 'content-type': 'image/png', 'content-length': avatarBytes.length });
-          res.end(avatarBytes);
-        }, req.url.includes('slow') ? 1500 : 0);
-        return;
-      }
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ code: 404, msg: 'not here' }));
-    });
+  service = await startStandIn();
+  serviceUrl = service.serviceUrl;
+  // The same link is followed several times here: a canned exchange instead of one-time tokens.
+  service.answer('POST', TOKEN_SIGN_IN_PATH, (request) => {
+    const body = JSON.parse(request.body.toString());
+    exchanges.push(body);
+    const ok = String(body.token).startsWith('good-');
+    return { status: ok ? 200 : 400, body: ok ? { code: 200, msg: 'ok', data: account(body.token) } : { code: 30001, msg: 'bad token' } };
   });
-  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-  serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  const picture = { status: 200, headers: { 'Content-Type': 'image/png' }, body: avatarBytes };
+  service.inject({ path: /^\/avatar-.*slow.*\.png$/, times: Infinity, delayMs: 1500, reply: picture });
+  service.inject({ path: /^\/avatar-.*\.png$/, times: Infinity, reply: picture });
 });
-afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+afterAll(() => service?.close());
 
 // --- helpers -----------------------------------------------------------------
 
@@ -188,7 +174,7 @@ describe('a running application', () => {
     expect(counts).toEqual({ twice: 2, once: 1, removed: 0, all: 0 });
   });
 
-  it('hands pages the eight fixed configuration keys of the main process', async () => {
+  it('hands pages the nine fixed configuration keys of the main process', async () => {
     const config = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).pageBridge.config)));
     expect(config).toEqual({
       appName: 'Quintarel',
@@ -199,6 +185,7 @@ describe('a running application', () => {
       maxSize: 20_971_520,
       timeoutLimit: 300_000,
       localFileName: 'library',
+      webSiteUrl: serviceUrl,
     });
     expect(await page.evaluate(() => (window as any).pageBridge.platform)).toBe(process.platform);
   });

@@ -45,6 +45,9 @@ const pushes = (page: Page, channel: string): Promise<{ value: unknown; at: numb
 
 let app: RunningApp;
 let main: Page;
+// Plays the web site, whose provider sign-in page alone the sign-in window may show.
+let site: http.Server;
+let siteUrl = '';
 let song: MusicRecord;
 let notes: AssetRecord;
 let score: AssetRecord;
@@ -60,12 +63,19 @@ beforeAll(async () => {
   score = await attach(song.id, 'SCORE.GP5', 'GP');
   other = await attach(song.id, 'notes.text', 'x');
   picture = await attach(song.id, 'cover.png', 'png');
-  app = await launchApp({ userDir: e2eUserDir });
+  site = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>sign in</title><p>provider</p>');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  app = await launchApp({ userDir: e2eUserDir, env: { QUINTAREL_SERVICE_URL: siteUrl } });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
 });
 
 afterAll(async () => {
   await app?.close();
+  site?.close();
 });
 
 describe('main window', () => {
@@ -95,11 +105,12 @@ describe('attachment viewers', () => {
     await invoke(main, 'openEnclosuerViewer', score.id);
     await app.waitForPage((p) => p.url().includes('enclosureViewer?enclosureType=musicScore'));
     await invoke(main, 'openEnclosuerViewer', other.id);
+    // A file no viewer shows: its page closes its own window once it has its record.
     const plain = await app.waitForPage((p) => /enclosureViewer\?enclosureType=$/.test(p.url()));
+    await app.waitFor(() => plain.isClosed());
 
     const reply = (await invoke(textViewer, 'getEnclosueViewer')) as Record<string, unknown>;
     expect(reply).toMatchObject({ id: notes.id, enclosureType: 'txt', text: 'first line', musicId: song.id });
-    expect(await invoke(plain, 'getEnclosueViewer')).toMatchObject({ id: other.id, enclosureType: '', text: '' });
     expect(await invoke(main, 'getEnclosueViewer')).toBeUndefined();
 
     const before = viewerPages().length;
@@ -121,6 +132,8 @@ describe('attachment viewers', () => {
     expect(viewerPages()).toHaveLength(3);
 
     // The page's own save() writes through the library; here it leaves its mark in user data, slowly.
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => {
         await new Promise((r) => setTimeout(r, 300));
@@ -139,17 +152,26 @@ describe('attachment viewers', () => {
     await app.waitFor(() => viewerPages().length === 0);
   });
 
-  it('a text viewer whose save() rejects or never settles still closes', async () => {
+  it('a text viewer whose save() fails comes back until the user lets it go; one that never settles still closes', async () => {
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = () => Promise.reject(new Error('disk full'));
     });
+    // No answer given: the question is dismissed, which keeps the window and its text.
+    await closeWindow(text);
+    await app.waitFor(async () => (await text.evaluate(() => document.visibilityState)) === 'visible');
+    expect(viewerPages()).toHaveLength(1);
+    app.answerDialogs({ button: 1 });
     await closeWindow(text);
     await app.waitFor(() => viewerPages().length === 0);
 
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const stuck = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await stuck.waitForFunction(() => typeof (window as any).save === 'function');
     await stuck.evaluate(() => {
       (window as any).save = () => new Promise(() => undefined);
     });
@@ -169,6 +191,8 @@ describe('attachment viewers', () => {
     await text.evaluate(() => window.dispatchEvent(new Event('focus')));
     await app.waitFor(async () => (await menuHas(text, ['Control', 'Copy'])) === false);
     expect(await menuHas(text, ['Edit', 'Copy'])).toBe(true);
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => false;
     });
@@ -230,39 +254,29 @@ describe('settings, pushes and requests', () => {
   });
 
   it('a request from the sign-in window other than tokenSignIn is refused, and pushes to every window pass it by', async () => {
-    const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><title>sign in</title><p>provider</p>');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    try {
-      await invoke(main, 'openLoginChildWindow', { url: `http://127.0.0.1:${port}/thirdPartyAuth/?type=apple` });
-      const signIn = await app.waitForPage((p) => p.url().includes('/thirdPartyAuth/'));
-      const outcome = (channel: string, data?: unknown) =>
-        signIn.evaluate(
-          ([c, d]) =>
-            (window as any).pageBridge.bridgeMessages.invoke(c, d).then(
-              () => 'answered',
-              () => 'refused',
-            ),
-          [channel, data] as const,
-        );
-      expect(await outcome('getUserInfo')).toBe('refused');
-      expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
-      expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
-      expect(userStore.get('userInfo')).toBeNull();
+    await invoke(main, 'openLoginChildWindow', { url: `${siteUrl}/thirdPartyAuth/?type=apple` });
+    const signIn = await app.waitForPage((p) => p.url().includes('/thirdPartyAuth/'));
+    const outcome = (channel: string, data?: unknown) =>
+      signIn.evaluate(
+        ([c, d]) =>
+          (window as any).pageBridge.bridgeMessages.invoke(c, d).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        [channel, data] as const,
+      );
+    expect(await outcome('getUserInfo')).toBe('refused');
+    expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
+    expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
+    expect(userStore.get('userInfo')).toBeNull();
 
-      // Pushes to every window carry account tokens: they stay with our own pages.
-      await record(signIn, 'setFakeInfo');
-      await record(main, 'setFakeInfo');
-      await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
-      await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
-    } finally {
-      server.close();
-    }
+    // Pushes to every window carry account tokens: they stay with our own pages.
+    await record(signIn, 'setFakeInfo');
+    await record(main, 'setFakeInfo');
+    await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
+    await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
   });
 });
 
@@ -272,6 +286,8 @@ describe('closing the main window', () => {
     await app.waitForPage((p) => p.url().includes('#/feedback'));
     await invoke(main, 'openEnclosuerViewer', notes.id);
     const text = await app.waitForPage((p) => p.url().includes('enclosureType=txt'));
+    // The page installs its own save() once it has its note; the test's replaces it.
+    await text.waitForFunction(() => typeof (window as any).save === 'function');
     await text.evaluate(() => {
       (window as any).save = async () => {
         await new Promise((r) => setTimeout(r, 200));
@@ -292,6 +308,8 @@ describe('quitting', () => {
       const page = await again.waitForPage((p) => /#\/$/.test(p.url()));
       await invoke(page, 'openEnclosuerViewer', notes.id);
       const text = await again.waitForPage((p) => p.url().includes('enclosureType=txt'));
+      // The page installs its own save() once it has its note; the test's replaces it.
+      await text.waitForFunction(() => typeof (window as any).save === 'function');
       await text.evaluate(() => {
         (window as any).save = async () => {
           await new Promise((r) => setTimeout(r, 200));

@@ -12,6 +12,7 @@ import { callSource } from '../../../runtime';
 import type { Clipboard, Shell } from '../../../runtime/api';
 import { createLogger, log as mainLog, type Level } from '../../logger';
 import type { RequestRegistry } from '../../requests';
+import { couldRunAsProgram } from './executable';
 
 const log = mainLog.scope('bridge');
 const pageLog = createLogger('renderer', 'page');
@@ -27,6 +28,7 @@ export const bridgeConfigKeys = [
   'maxSize',
   'timeoutLimit',
   'localFileName',
+  'webSiteUrl',
 ] as const satisfies readonly (keyof BridgeConfig)[];
 
 /** Copies exactly the fixed keys, so folders and build flags never reach a page. */
@@ -351,6 +353,11 @@ export function registerBridgeHandlers(registry: RequestRegistry, options: Bridg
       if (typeof p !== 'string' || !isInsideFolder(roots.libraryDir(), p)) {
         log.warn('openPath refused outside the library folder');
         return 'refused: not a library file';
+      }
+      if (await couldRunAsProgram(p)) {
+        log.warn('openPath: a file that could run as a program is shown in its folder instead');
+        shell.showItemInFolder(p);
+        return '';
       }
       return shell.openPath(p);
     },

@@ -42,12 +42,15 @@ export interface SongSpec extends MusicRecordInit {
   marks?: { title: string; start: number; end?: number }[];
   /** The text of a note attached to the song. */
   attachment?: string;
+  /** Fields set on the song after it is made, as they are. */
+  fields?: Partial<MusicRecord>;
 }
 
 /** A stored song named "Song" in the unclassified folder, with the files its spec asks for. */
 export async function storedSong(spec: SongSpec = {}): Promise<MusicRecord> {
-  const { stems = [], chords, cover, click, marks = [], attachment, ...fields } = spec;
+  const { stems = [], chords, cover, click, marks = [], attachment, fields: later, ...fields } = spec;
   const song = new MusicRecord({ name: 'Song', parentId: 'unknown-folder', ...fields });
+  Object.assign(song, later ?? {});
   const tracks: TrackRecord[] = [];
   for (const stem of stems) {
     const track = new TrackRecord({ name: stem.name });

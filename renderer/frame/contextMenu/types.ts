@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { IconSpec } from '../icons';
 
 export interface MenuSwitch {
   checked: boolean;
@@ -17,7 +17,8 @@ export interface MenuInput {
 /** One row of a context menu. */
 export interface MenuItem {
   text: string;
-  icon?: Component;
+  /** An icon of the page's set, by style and name, e.g. ['far', 'trash-alt']. */
+  icon?: IconSpec;
   /** Address of a picture drawn round before the label. */
   img?: string;
   onclick?: () => void;
