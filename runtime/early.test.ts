@@ -57,7 +57,8 @@ describe('the early start', () => {
     const log = keepingLogger();
     const browser = takeEarlyBrowser(runtimeOptions(userDir), log);
     expect(browser?.running).toBe(true);
-    expect(browsersOf(userDir)).toContain(browser!.pid);
+    // Until its exec the new process still shows the command line of this one.
+    await waitFor(() => browsersOf(userDir).includes(browser!.pid!) || null, 'the early browser');
     expect(takeEarlyBrowser(runtimeOptions(userDir), log)).toBeNull();
     await browser!.close();
     taken!.lock!.release();

@@ -6,7 +6,6 @@
 import { PROVIDER_SIGN_IN_PATH } from '@common/webSite';
 import { app, BrowserWindow } from '../../runtime';
 import { currentCountryCode } from '../cloud/endpoints';
-import { exchangeSignInToken } from '../cloud/signIn';
 import { log as mainLog } from '../logger';
 import { cacheAvatar } from '../store/cacheAvatar';
 import { userKeys } from '../store/storeKeys';
@@ -101,6 +100,8 @@ function tellFocusedWindow(key: string): void {
 export async function signInWithToken(token: string, type: string): Promise<void> {
   let succeeded = false;
   try {
+    // The service client loads when a sign-in first needs it: the entry loads this module before the browser is up.
+    const { exchangeSignInToken } = await import('../cloud/signIn');
     const account = await exchangeSignInToken(token, type, currentCountryCode());
     if (account) {
       userStore.set(userKeys.userInfo, account);

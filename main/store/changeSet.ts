@@ -312,7 +312,7 @@ export class ChangeSet {
         else item.isDeleted = op.isDeleted;
       }
       if (op.kind === 'download') {
-        const { isDeleted } = record.toJSON();
+        const { isDeleted } = record as { isDeleted?: unknown };
         if (isDeleted === 1 || isDeleted === 2) item.isDeleted = isDeleted;
         else delete item.isDeleted;
       }

@@ -1,6 +1,6 @@
 // Media that tests and benchmarks make for themselves with the real ffmpeg,
 // and measurements on the decoded samples. Only tests and benchmarks import it.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,15 @@ export function makeTempDir(prefix = 'media-test-'): string {
  * blocks, so test files can make their media while their cases are collected.
  */
 export function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync('ffmpeg', quiet(args), { stdio: ['ignore', 'ignore', 'pipe'] });
 }
+
+/** The same run without blocking: for a test whose process also serves (the stand-in of the web service does). */
+export function ffmpegAsync(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => execFile('ffmpeg', quiet(args), (err) => (err ? reject(err) : resolve())));
+}
+
+const quiet = (args: string[]) => ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args];
 
 export interface ToneOptions {
   frequency?: number;
@@ -36,6 +43,17 @@ export interface ToneOptions {
 
 /** A sine tone of exact amplitude in the container that `file`'s extension names. */
 export function makeTone(file: string, o: ToneOptions = {}): string {
+  ffmpeg(toneArgs(file, o));
+  return file;
+}
+
+/** `makeTone` without blocking. */
+export async function makeToneAsync(file: string, o: ToneOptions = {}): Promise<string> {
+  await ffmpegAsync(toneArgs(file, o));
+  return file;
+}
+
+function toneArgs(file: string, o: ToneOptions): string[] {
   const { frequency = 440, seconds = 2, channels = 1, rate = 44100, amplitude = 0.5 } = o;
   const wave = (f: number) => (f > 0 ? `${amplitude}*sin(2*PI*${f}*t)` : '0');
   const exprs = channels === 1 ? wave(frequency) : `${wave(frequency)}|${wave(o.right ?? frequency)}`;
@@ -44,8 +62,7 @@ export function makeTone(file: string, o: ToneOptions = {}): string {
   if (o.picture) args.push('-i', o.picture, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic');
   if (file.toLowerCase().endsWith('.mp3')) args.push('-id3v2_version', '3');
   for (const [key, value] of Object.entries(o.tags ?? {})) args.push('-metadata', `${key}=${value}`);
-  ffmpeg([...args, ...(o.codec ?? []), file]);
-  return file;
+  return [...args, ...(o.codec ?? []), file];
 }
 
 /** A small red picture to embed as a cover. */
