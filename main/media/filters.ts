@@ -37,17 +37,26 @@ export function stereoStep(channels: number | null): string {
   return channels === 1 ? 'pan=stereo|c0=c0|c1=c0' : 'aformat=channel_layouts=stereo';
 }
 
-/** Left and right weights of a pan position -1..1 at gain `volume`. */
+/**
+ * Left and right gains of a pan position -1..1 at gain `volume`, by a linear
+ * balance law: the side the stem is panned away from fades to silence and the
+ * other keeps the stem's own level. A pan never raises a stem above that level,
+ * so a loud stem panned hard to one side cannot clip the mix.
+ */
 export function panWeights(translate: number, volume: number): [number, number] {
   const t = Math.min(1, Math.max(-1, Number.isFinite(translate) ? translate : 0));
   const v = Number.isFinite(volume) && volume > 0 ? volume : 0;
-  return [((1 - t) / 2) * v, ((1 + t) / 2) * v];
+  return [Math.min(1, 1 - t) * v, Math.min(1, 1 + t) * v];
 }
 
-/** Pan to two output channels; input pair k (channels 2k, 2k+1) is folded to mono and weighted by `weights[k]`. */
+/**
+ * Folds n stereo inputs (channels 2k and 2k+1 for input k) onto two output
+ * channels: each input's left channel feeds the left output at its left gain,
+ * its right channel the right output at its right gain. The sides are not
+ * summed into each other, so a centred stem keeps its stereo picture.
+ */
 export function foldPan(weights: [number, number][]): string {
-  const side = (which: 0 | 1) =>
-    weights.map(([l, r], k) => `${num(which === 0 ? l : r)}*c${2 * k}+${num(which === 0 ? l : r)}*c${2 * k + 1}`).join('+');
+  const side = (which: 0 | 1) => weights.map((pair, k) => `${num(pair[which])}*c${2 * k + which}`).join('+');
   return `pan=stereo|c0=${side(0)}|c1=${side(1)}`;
 }
 
@@ -60,7 +69,7 @@ export interface MixInput {
 /**
  * The whole mix graph: every input made stereo, all but the longest padded
  * with silence (the merge stops with its shortest input, so the longest
- * decides the length), merged into 2n channels, tempo, then folded and panned.
+ * decides the length), merged into 2n channels, tempo, then panned onto two.
  */
 export function mixGraph(inputs: MixInput[], longest: number, speed: number): string {
   const chains = inputs.map((input, k) => {
