@@ -19,6 +19,7 @@ import {
   faArrowRightFromBracket,
   faArrowsUpDown,
   faArrowUp,
+  faBoxArchive,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -36,9 +37,11 @@ import {
   faDownload,
   faDrum,
   faEllipsis,
+  faFileCirclePlus,
   faFileExport,
   faFileImport,
   faFileLines,
+  faFilePen,
   faFolder,
   faFolderMinus,
   faFolderPlus,
@@ -49,14 +52,18 @@ import {
   faHashtag,
   faHeadphones,
   faHouse,
+  faKeyboard,
   faLanguage,
+  faLayerGroup,
   faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophone,
   faMicrophoneLines,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -66,6 +73,7 @@ import {
   faRotate,
   faRotateLeft,
   faSquareArrowUpRight,
+  faStopwatch,
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
@@ -74,7 +82,7 @@ import {
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular, faImages, faFilePdf, faFileLines as faFileLinesRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 import { drawnIcons } from './drawnIcons';
 
@@ -90,6 +98,7 @@ const solid: IconDefinition[] = [
   faArrowRightFromBracket,
   faArrowsUpDown,
   faArrowUp,
+  faBoxArchive,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -107,9 +116,11 @@ const solid: IconDefinition[] = [
   faDownload,
   faDrum,
   faEllipsis,
+  faFileCirclePlus,
   faFileExport,
   faFileImport,
   faFileLines,
+  faFilePen,
   faFolder,
   faFolderMinus,
   faFolderPlus,
@@ -120,14 +131,18 @@ const solid: IconDefinition[] = [
   faHashtag,
   faHeadphones,
   faHouse,
+  faKeyboard,
   faLanguage,
+  faLayerGroup,
   faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophone,
   faMicrophoneLines,
   faMusic,
+  faPaperclip,
   faPause,
   faPen,
   faPenToSquare,
@@ -137,6 +152,7 @@ const solid: IconDefinition[] = [
   faRotate,
   faRotateLeft,
   faSquareArrowUpRight,
+  faStopwatch,
   faTableCells,
   faTag,
   faUpRightAndDownLeftFromCenter,
@@ -145,7 +161,7 @@ const solid: IconDefinition[] = [
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular, faImages, faFilePdf, faFileLinesRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
 // Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
