@@ -1,7 +1,7 @@
 // Time to show a library of 5,000 songs in 200 folders: from the sidebar's
 // start in the main window (it loads the folder, song and tag lists, then
 // selects the folder chosen last) until the first screenful of its song list
-// is painted, with the whole library below the selected folder. The budget
+// is laid out, with the whole library below the selected folder. The budget
 // is 500 ms.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const { ensureFixedFolders, seedBareSongs, seedFolder } = await import('../test/support/seedLibrary');
   const { launchApp } = await import('../test/e2e/harness');
+  const { userStore } = await import('../main/store/userStore');
+  // The first-run guide would open over the window in every round.
+  userStore.set('shownGuide', true);
 
   await ensureFixedFolders();
   // One folder at the top holding the rest ten to a parent, so selecting it lists every song.
@@ -36,25 +39,37 @@ async function main(): Promise<void> {
     const page = await app.waitForPage((p) => /#\/$/.test(p.url()));
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.evaluate(`localStorage.setItem('lastFolderId', ${JSON.stringify(JSON.stringify(folders[0]))})`);
+    // Checked at each change of the document: the rows count as shown once they are laid out on
+    // screen (reading a row's box makes the page lay them out). A headless browser draws frames at
+    // its own pace, so timing the next frame would measure that pace as well.
+    await page.addInitScript(`new MutationObserver((changes, observer) => {
+      const mark = performance.getEntriesByName('library-sidebar-start')[0];
+      const list = document.querySelector('[data-testid="song-list"]');
+      const row = list && list.querySelector('.song-row');
+      if (!mark || !row || !list.querySelector('.section-header') || !(row.getBoundingClientRect().height > 0)) return;
+      window.__librarySongsShownMs = performance.now() - mark.startTime;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true })`);
     const shownMs: number[] = [];
+    const listsMs: number[] = [];
     // The first round warms the caches of the database and the page's code; it is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       await page.reload();
-      const shown = await page.waitForFunction(
-        `(() => {
-          const mark = performance.getEntriesByName('library-sidebar-start')[0];
-          const rows = document.querySelectorAll('[data-testid="song-list"] .song-row').length;
-          const headers = document.querySelectorAll('[data-testid="song-list"] .section-header').length;
-          return mark && rows > 0 && headers > 0 ? performance.now() - mark.startTime : false;
-        })()`,
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
+      const shown = await page.waitForFunction(`window.__librarySongsShownMs ?? false`, undefined, { polling: 100, timeout: 60_000 });
       const ms = Number(await shown.jsonValue());
       if (round > 0) shownMs.push(ms);
+      const loadedMs = Number(
+        await page.evaluate(
+          `performance.getEntriesByName('library-lists-loaded')[0].startTime - performance.getEntriesByName('library-sidebar-start')[0].startTime`,
+        ),
+      );
+      if (round > 0) listsMs.push(loadedMs);
     }
     const ms = median(shownMs);
-    console.log(`sidebar-5000: ${SONGS} songs in ${FOLDERS} folders shown in ${ms.toFixed(0)} ms (median of ${ROUNDS}), budget ${BUDGET_MS} ms`);
+    console.log(
+      `sidebar-5000: ${SONGS} songs in ${FOLDERS} folders shown in ${ms.toFixed(0)} ms (median of ${ROUNDS}; ` +
+        `of it ${median(listsMs).toFixed(0)} ms for the three list requests), budget ${BUDGET_MS} ms`,
+    );
     console.log(`sidebar-5000 ratio ${(ms / BUDGET_MS).toFixed(2)}`);
   } finally {
     await app.close();

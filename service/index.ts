@@ -60,6 +60,18 @@ export interface AccountRecord {
   pwd: number;
 }
 
+/** One record version as a device uploaded it. */
+export interface RecordVersion {
+  accountId: number;
+  id: string;
+  recordType: string;
+  dataJson: string;
+  deleted: number;
+  device: string;
+  versionStamp: number;
+  updateTime: number;
+}
+
 export interface StandIn {
   /** The web service's base address (QUINTAREL_SERVICE_URL). */
   readonly serviceUrl: string;
@@ -86,6 +98,8 @@ export interface StandIn {
   createAccount(identity: string, password?: string | null): AccountRecord;
   /** A one-time sign-in token for the account of `identity` (created when missing), as a provider page hands it out. */
   issueSignInToken(identity: string, type?: string): string;
+  /** Every record version uploaded so far, in the order the service stored them. */
+  recordHistory(): RecordVersion[];
   /** From now on each result of a separation answers "not ready" to this many polls first. */
   setPollsBeforeReady(count: number): void;
   /** Rewrites every later analysis before it is stored; null gives the analysis as it is. */
@@ -200,6 +214,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const account = accounts.byIdentity(identity) ?? accounts.create(identity, null);
       return accounts.issueSignInToken(account.id, type);
     },
+    recordHistory: () => db.prepare('SELECT * FROM recordVersions ORDER BY versionStamp').all() as RecordVersion[],
     setPollsBeforeReady: (count) => (jobs.pollsBeforeReady = count),
     setAnalysis: (transform) => (jobs.analysisTransform = transform),
     jobsIdle: () => jobs.idle(),

@@ -262,13 +262,18 @@ const handlers: Record<string, Handler> = {
     const stored = ctx.db.transaction(() =>
       items.map((item) => {
         const versionStamp = nextCounter(ctx.db, 'versionStamp');
+        const now = Date.now();
         ctx.db
           .prepare(
             `INSERT INTO records (accountId, id, recordType, dataJson, deleted, device, versionStamp, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT(accountId, id) DO UPDATE SET recordType = excluded.recordType, dataJson = excluded.dataJson, deleted = excluded.deleted,
                device = excluded.device, versionStamp = excluded.versionStamp, updateTime = excluded.updateTime`,
           )
-          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, Date.now());
+          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, now);
+        // Every version is kept, so that a test can tell what each device sent and in which order.
+        ctx.db
+          .prepare('INSERT INTO recordVersions (accountId, id, recordType, dataJson, deleted, device, versionStamp, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, now);
         return { id: item!.id, versionStamp };
       }),
     )();

@@ -14,8 +14,8 @@ export interface PlayerPushes {
   freshedMusic: { musicId: string };
   /** A library file arrived or changed, such as a song's cover. */
   freshedAsset: { assetId: string };
-  /** A tag changed; the tag's id. */
-  freshedTag: string;
+  /** A tag changed (or is gone). */
+  freshedTag: { tagId: string };
 }
 
 export const playerPushes = {

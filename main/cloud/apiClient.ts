@@ -37,6 +37,8 @@ export interface ApiRequest {
   onDownloadProgress?: (event: AxiosProgressEvent) => void;
   /** The reply carries tokens or credentials: only its address and code may be logged. */
   secretReply?: boolean;
+  /** A time-out of its own, shorter than the client's. */
+  timeoutMs?: number;
 }
 
 /** What every request resolves with; `success` is absent for an unexpected 2xx status. */
@@ -195,6 +197,7 @@ async function sendRequest<T>(request: ApiRequest, seen: { status: number }): Pr
         data: request.data !== undefined ? request.data : request.formData,
         params: request.params,
         responseType: 'json',
+        ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
         onUploadProgress: request.onUploadProgress,
         onDownloadProgress: request.onDownloadProgress,
       });

@@ -36,6 +36,7 @@ function setup(overrides: Partial<ShellContext> = {}) {
     readLog: async () => false,
     countLive: async () => ({ musicNum: 0, folderNum: 2 }),
     startSync: async () => void calls.push('startSync'),
+    endAccountSync: () => void calls.push('endAccountSync'),
     queueAllLiveRecords: async () => void calls.push('queueAll'),
     downloadAllRemote: async () => void calls.push('downloadAll'),
     setMainLanguage: (code) => {
@@ -126,6 +127,8 @@ describe('account records', () => {
     expect(await env.call('getUserInfo')).toBeNull();
     expect(env.ctx.userStore.get('userInfo')).toBeNull();
     expect(env.pushes.at(-1)).toEqual({ to: 'all', channel: 'setUserInfo', args: [null] });
+    // What sync queued or was announced for the account goes with it.
+    expect(env.calls).toEqual(['endAccountSync']);
   });
 
   it('setUserInfo stores and pushes the cached avatar address', async () => {

@@ -22,7 +22,7 @@ import { settingsStore } from '../store/settingsStore';
 import { settingsKeys, userDefaults, userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
-import { downloadAllRemote, queueAllLiveRecords, startSync } from '../cloud/sync';
+import { downloadAllRemote, endAccountSync, queueAllLiveRecords, startSync } from '../cloud/sync';
 import type { RequestHandlers, RequestRegistry } from '../requests';
 import { getMainLanguage, setMainLanguage } from './language';
 import { rebuildMenuForLanguage } from './menus';
@@ -54,6 +54,8 @@ export interface ShellContext {
   readLog(): Promise<Uint8Array | false>;
   countLive(): Promise<{ musicNum: number; folderNum: number }>;
   startSync(): Promise<void>;
+  /** Nobody is signed in any more: what sync queued or was announced for the account goes. */
+  endAccountSync?(): void;
   /** False when nothing could be queued. */
   queueAllLiveRecords(): Promise<boolean | void>;
   downloadAllRemote(): Promise<boolean | void>;
@@ -67,7 +69,7 @@ export interface ShellContext {
 export type ShellChannel =
   | Exclude<keyof FrameRequests, 'clearSplitTaskList'>
   | keyof ApplicationRequests
-  | keyof SyncRequests
+  | Exclude<keyof SyncRequests, 'checkSync'>
   | 'getTagListToMains'
   | Extract<
       keyof WindowRequests,
@@ -135,6 +137,7 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     const turn = userInfoTurn.then(async () => {
       if (copy && cached) copy.avatar = await cached;
       ctx.userStore.set(userKeys.userInfo, copy);
+      if (!copy) ctx.endAccountSync?.();
       ctx.pushes.allWinSend('setUserInfo', copy);
     });
     userInfoTurn = turn.catch(() => undefined);
@@ -271,6 +274,7 @@ export function processShellContext(): ShellContext {
       folderNum: await RecordStore.count(FolderRecord, { isDeleted: 0 }),
     }),
     startSync,
+    endAccountSync,
     queueAllLiveRecords,
     downloadAllRemote,
     setMainLanguage,

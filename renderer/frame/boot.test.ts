@@ -192,13 +192,13 @@ describe('what the boot hands the rest of the page', () => {
     mountOnBody(Probe, {});
     await flush();
     expect([...document.querySelectorAll('.dialog-button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确定']);
-    expect(document.querySelector('.solo-volume-title')?.textContent).toBe('独奏时其他音轨的音量');
-    expect([...document.querySelectorAll('.solo-volume-option')].map((b) => b.textContent?.trim())).toEqual(['完全静音', '保留5%', '保留10%']);
+    expect(document.querySelector('.choice-title')?.textContent).toBe('独奏时其他音轨的音量');
+    expect([...document.querySelectorAll('.choice-option')].map((b) => b.textContent?.trim())).toEqual(['完全静音', '保留5%', '保留10%']);
     expect(document.querySelector('.probe')?.textContent).toBe('ukulele');
     bridge.push('setLanguage', 'en');
     bridge.push('setChordType', 'guitar');
     await flush();
-    expect(document.querySelector('.solo-volume-title')?.textContent).toBe('The playback volume of other audio tracks in Solo');
+    expect(document.querySelector('.choice-title')?.textContent).toBe('The playback volume of other audio tracks in Solo');
     expect(document.querySelector('.dialog-button.ok')?.textContent?.trim()).toBe('OK');
     expect(document.querySelector('.probe')?.textContent).toBe(store.state.chordType);
     expect(store.state.chordType).toBe('guitar');

@@ -79,4 +79,13 @@ function keyboardPath(): Segment[] {
 }
 const pianoKeyboard = icon('piano-keyboard', place(keyboardPath(), 0, 1));
 
-export const drawnIcons: IconDefinition[] = [electricGuitar, pianoKeyboard];
+/**
+ * A metronome: the outline of its body, the pendulum rod swung out to the
+ * right with its weight and its hub, and a foot.
+ */
+const metronome = icon(
+  'metronome',
+  'M176 16H336L448 448H64Z M208 64L112 408H400L304 64Z M241.3 373.8L385.3 33.8L414.7 46.2L270.7 386.2Z M285 227a36 36 0 1 1 72 0a36 36 0 1 1 -72 0Z M228 380a28 28 0 1 1 56 0a28 28 0 1 1 -56 0Z M32 448H480V496H32Z',
+);
+
+export const drawnIcons: IconDefinition[] = [electricGuitar, pianoKeyboard, metronome];

@@ -17,8 +17,10 @@ import {
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBoxArchive,
   faBullseye,
   faCamera,
@@ -62,6 +64,7 @@ import {
   faMapPin,
   faMicrophone,
   faMicrophoneLines,
+  faMinus,
   faMusic,
   faPaperclip,
   faPause,
@@ -72,17 +75,20 @@ import {
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faStopwatch,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular, faImages, faFilePdf, faFileLines as faFileLinesRegular } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular, faImages, faFilePdf, faFileLines as faFileLinesRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 import { drawnIcons } from './drawnIcons';
 
@@ -96,8 +102,10 @@ const solid: IconDefinition[] = [
   faArrowDown,
   faArrowRight,
   faArrowRightFromBracket,
+  faArrowsRotate,
   faArrowsUpDown,
   faArrowUp,
+  faBookmark,
   faBoxArchive,
   faBullseye,
   faCamera,
@@ -141,6 +149,7 @@ const solid: IconDefinition[] = [
   faMapPin,
   faMicrophone,
   faMicrophoneLines,
+  faMinus,
   faMusic,
   faPaperclip,
   faPause,
@@ -151,20 +160,23 @@ const solid: IconDefinition[] = [
   faRightFromBracket,
   faRotate,
   faRotateLeft,
+  faSpinner,
   faSquareArrowUpRight,
   faStopwatch,
   faTableCells,
+  faTableColumns,
   faTag,
+  faThumbtack,
   faUpRightAndDownLeftFromCenter,
   faVolumeXmark,
   faWandMagicSparkles,
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular, faImages, faFilePdf, faFileLinesRegular];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular, faImages, faFilePdf, faFileLinesRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
-// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar).
+// Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar, the metronome).
 library.add(...solid, ...regular, ...brands, ...drawnIcons);
 
 /** Installs the icon component in an application instance. */

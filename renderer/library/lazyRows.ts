@@ -6,7 +6,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 /** Rows added at a time. */
-export const ROW_CHUNK = 100;
+export const ROW_CHUNK = 50;
 /** How close to the end of the drawn rows (px) the next chunk is drawn. */
 const MARGIN_PX = 800;
 

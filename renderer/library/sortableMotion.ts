@@ -49,3 +49,30 @@ export function undoDomMove(event: Sortable.SortableEvent): void {
   item.remove();
   from.insertBefore(item, from.children[oldIndex] ?? null);
 }
+
+/**
+ * Keeps the floating copy of a dragged row (the pointer-driven drag's) in its
+ * column: the list follows the pointer up and down only. Each of the list's
+ * moves sets the copy's transform; this runs after it and drops the sideways part.
+ */
+export function verticalLock() {
+  const hold = () => {
+    const ghost = document.querySelector<HTMLElement>('.sortable-fallback');
+    const match = ghost && /^matrix\(([^)]*)\)$/.exec(ghost.style.transform);
+    if (!ghost || !match) return;
+    const values = match[1].split(',').map((value) => Number(value.trim()));
+    if (values.length !== 6 || values[4] === 0) return;
+    values[4] = 0;
+    ghost.style.transform = `matrix(${values.join(',')})`;
+  };
+  return {
+    start(): void {
+      document.addEventListener('pointermove', hold);
+      document.addEventListener('mousemove', hold);
+    },
+    end(): void {
+      document.removeEventListener('pointermove', hold);
+      document.removeEventListener('mousemove', hold);
+    },
+  };
+}

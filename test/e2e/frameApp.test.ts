@@ -128,7 +128,9 @@ describe('the frame in the application', () => {
     ['HTTP 401', { status: 401, body: { code: 401, msg: 'expired' } }, false],
     ['body code 20001', { status: 200, body: { code: 20001, msg: 'expired' } }, true],
   ])('%s signs out: account and version stamp forgotten, sync off in every window', async (_case, answer, success) => {
-    await invoke(main, 'setUserInfo', account);
+    // Sync runs for real once it is on: the account must be one the service knows, and the
+    // same in both cases (the library would not go into another one without asking).
+    await invoke(main, 'setUserInfo', service.createAccount('frame-sync@example.org'));
     await invoke(main, 'setUserData', { key: 'versionStamp', value: 42 });
     await invoke(main, 'setUseSync', true);
     const pages = Object.values(windows);

@@ -57,15 +57,24 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Waits out a sortable list's press delay: its row is marked chosen once the delay has passed
+ * (a move before that would cancel the drag). The tree's drag needs no delay.
+ */
+async function heldLongEnough(sortable: boolean): Promise<void> {
+  await main.waitForTimeout(350);
+  if (sortable) await main.locator('.sortable-chosen').first().waitFor({ timeout: 5000 });
+}
+
 /** A press held past the song list's drag delay, then a carry to the target and a release. */
-async function carry(from: Locator, to: Locator): Promise<void> {
+async function carry(from: Locator, to: Locator, sortable = true): Promise<void> {
   // A tree folder opened during an earlier drag finishes sliding open only once the page gets input again.
   await main.mouse.move(700, 700);
   await main.waitForTimeout(400);
   const start = await centre(from);
   await main.mouse.move(start.x, start.y);
   await main.mouse.down();
-  await main.waitForTimeout(400);
+  await heldLongEnough(sortable);
   const end = await centre(to);
   await main.mouse.move(start.x - 10, start.y + 4, { steps: 3 });
   await main.mouse.move(end.x, end.y, { steps: 12 });
@@ -102,14 +111,27 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 describe('the library sidebar', () => {
-  it('creates the ticked template folders at the top level in the order of the dialog', async () => {
+  it('creates the ticked template folders at the top level in the order of the dialog, reordered by a drag', async () => {
     await sidebar().locator('[data-testid="folder-placeholder"] .template').click();
-    for (const title of ['Rock', 'Courses', 'Blues']) await main.locator(`.template-entry[data-title="${title}"]`).click();
+    const entry = (title: string) => main.locator(`.template-entry[data-title="${title}"]`);
+    // "Blues" is carried above "Courses", held in its column all the way.
+    const from = await centre(entry('Blues'));
+    const to = await centre(entry('Courses'));
+    await main.mouse.move(from.x, from.y);
+    await main.mouse.down();
+    await heldLongEnough(true);
+    await main.mouse.move(from.x + 40, from.y - 10, { steps: 3 });
+    await main.mouse.move(to.x + 60, to.y - 8, { steps: 12 });
+    const ghost = (await main.locator('.sortable-fallback').boundingBox())!;
+    expect(Math.abs(ghost.x - (await entry('Rock').boundingBox())!.x)).toBeLessThan(1);
+    await main.mouse.up();
+    await expect.poll(() => main.locator('.template-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')).slice(0, 2))).toEqual(['Blues', 'Courses']);
+    for (const title of ['Rock', 'Courses', 'Blues']) await entry(title).click();
     await main.locator('.dialog-button.ok').click();
-    await expect.poll(treeTitles).toEqual(['Courses', 'Rock', 'Blues']);
+    await expect.poll(treeTitles).toEqual(['Blues', 'Courses', 'Rock']);
     const root = (await folders()).find((f) => f.id === 'root-folder')!;
     const byId = new Map((await folders()).map((f) => [f.id, f.title]));
-    expect(root.folderIds.split(',').map((id) => byId.get(id))).toEqual(['Courses', 'Rock', 'Blues']);
+    expect(root.folderIds.split(',').map((id) => byId.get(id))).toEqual(['Blues', 'Courses', 'Rock']);
   });
 
   it('draws a folder inside a folder as a section with its path, and a folder whose parent is gone at the top without children', async () => {
@@ -123,10 +145,10 @@ describe('the library sidebar', () => {
     await invoke('updateMediaById', { id: songIds['blue train'], fields: { parentId: b } });
     await main.reload();
     await treeRow('Practice sets').waitFor();
-    expect(await treeTitles()).toEqual(['Courses', 'Rock', 'Blues', 'Practice sets', 'C']);
+    expect(await treeTitles()).toEqual(['Blues', 'Courses', 'Rock', 'Practice sets', 'C']);
     await expandRow('Practice sets');
     await expandRow('A');
-    expect(await treeTitles()).toEqual(['Courses', 'Rock', 'Blues', 'Practice sets', 'A', 'B', 'C']);
+    expect(await treeTitles()).toEqual(['Blues', 'Courses', 'Rock', 'Practice sets', 'A', 'B', 'C']);
     // The orphan has no expander: its own subfolder is not in the tree.
     const orphan = sidebar().locator('.el-tree-node__content', { has: main.locator('.folder-entry[title="C"]') });
     expect(await orphan.locator('.el-tree-node__expand-icon.is-leaf').count()).toBe(1);
@@ -211,16 +233,16 @@ describe('the library sidebar', () => {
 
   it('a folder dropped onto another moves into it, and a drop into its own subfolder changes nothing', async () => {
     const courses = await folderNamed('Courses');
-    await carry(treeRow('Courses'), treeRow('Blues'));
+    await carry(treeRow('Courses'), treeRow('Blues'), false);
     await expect.poll(async () => (await folderNamed('Courses')).parentId).toBe((await folderNamed('Blues')).id);
     expect(courses.parentId).toBe('root-folder');
     // The tree is drawn again from the reloaded list.
     const blues = (await folderNamed('Blues')).id;
     await expect.poll(async () => (await state<Folder[]>('folderList')).find((f) => f.title === 'Courses')?.parentId).toBe(blues);
     for (const title of ['Blues', 'Practice sets', 'A']) await expandRow(title);
-    await expect.poll(treeTitles).toEqual(['Rock', 'Blues', 'Courses', 'Practice sets', 'A', 'B', 'C']);
+    await expect.poll(treeTitles).toEqual(['Blues', 'Courses', 'Rock', 'Practice sets', 'A', 'B', 'C']);
     const before = await folders();
-    await carry(treeRow('Practice sets'), treeRow('B'));
+    await carry(treeRow('Practice sets'), treeRow('B'), false);
     await main.waitForTimeout(300);
     expect(await folders()).toEqual(before);
     expect(await treeTitles()).toContain('B');
