@@ -4,7 +4,6 @@
 // exists otherwise.
 import { request } from '../frame/bridge';
 import type { SelMusic } from '../frame/store';
-import { enclosureListPop, type PopoverPlacement } from './enclosureListPop';
 import { openExportDialog } from './exportDialogs';
 import { showImportProgress } from './importProgress';
 import { openTagEditor } from './tagEditor';
@@ -25,8 +24,6 @@ export function exposeLibraryForDebugging(): void {
       /** Resolves when the dialog has closed, with its answer. */
       openToneShiftDialog: async (id: string) => openToneShiftDialog(await song(id)),
       openTagEditor: (tags: string[], useTags: string[]) => openTagEditor(tags, useTags),
-      showAttachments: (placement?: PopoverPlacement) => enclosureListPop.show(placement),
-      hideAttachments: () => enclosureListPop.hide(),
       showImportProgress: () => void showImportProgress(),
     }),
     configurable: false,

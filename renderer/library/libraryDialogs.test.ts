@@ -5,7 +5,9 @@ import { i18n } from '../frame/i18n';
 import { iconPlugin } from '../frame/icons';
 import { createAppStore } from '../frame/store';
 import { flush, installFakeBridge, type FakeBridge } from '../frame/testing/fakeBridge';
-import { enclosureListPop } from './enclosureListPop';
+import { defineComponent, h, ref } from 'vue';
+import { mountOnBody } from '../frame/dialogs';
+import EnclosureListPop from './EnclosureListPop.vue';
 import { openMergeExportDialog } from './exportDialogs';
 import { showImportProgress } from './importProgress';
 import { openToneShiftDialog } from './toneShiftDialog';
@@ -99,7 +101,12 @@ describe('the mix export dialog', () => {
 });
 
 describe('the attachment list', () => {
+  const view = ref<InstanceType<typeof EnclosureListPop>>();
+  const enclosureListPop = {
+    show: () => view.value!.show(),
+  };
   beforeEach(() => {
+    mountOnBody(defineComponent({ setup: () => () => h(EnclosureListPop, { ref: view }) }), {});
     store.commit('selMusicMu', { id: 'song' });
     bridge.handlers.getEnclosureById = () =>
       ['a.PDF', 'b.txt', 'c.exe', 'd.mov', 'noext'].map((name, i) => ({ id: `e${i}`, title: name, name, path: `/lib/assets/${name}` }));

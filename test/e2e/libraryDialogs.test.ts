@@ -363,7 +363,7 @@ describe('the attachment list', () => {
     await folderSong('Plain').click();
     await expect.poll(() => state<{ id: string } | null>('selMusic').then((s) => s?.id)).toBe(ids.plain);
     await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
-    await main.evaluate(() => (window as any).libraryDebug.showAttachments({ positionTop: 40, positionRight: 60, angleLeft: 250 }));
+    await main.locator('[data-testid="title-attachments"]').click();
     const list = main.locator('[data-testid="attachment-list"]');
     await list.waitFor();
     expect(await list.locator('.enclosure-line').evaluateAll((lines) => lines.map((l) => [l.textContent?.trim(), (l as HTMLElement).dataset.kind]))).toEqual([
