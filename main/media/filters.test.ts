@@ -16,23 +16,23 @@ describe('filter texts', () => {
     expect([num(0.5), num(5 / 12), num(Math.pow(2, 1 / 12)), num(-0)]).toEqual(['0.5', '0.4166666666666667', '1.0594630943592953', '0']);
   });
 
-  it('puts each input\'s left channel on the left and its right channel on the right', () => {
-    expect(foldPan([[1, 0.5], [0, 1]])).toBe('pan=stereo|c0=1*c0+0*c2|c1=0.5*c1+1*c3');
+  it('folds each stereo pair and weights it per side', () => {
+    expect(foldPan([[0.5, 0.5], [1, 0]])).toBe('pan=stereo|c0=0.5*c0+0.5*c1+1*c2+1*c3|c1=0.5*c0+0.5*c1+0*c2+0*c3');
   });
 
   it.each([
-    [0, 1, [1, 1]],
-    [-1, 1, [1, 0]],
-    [1, 0.5, [0, 0.5]],
-    [-0.4, 1, [1, 0.6]],
-    [0.25, 0.8, [0.6, 0.8]],
-    [-3, 1, [1, 0]],
-    [Number.NaN, 1, [1, 1]],
-  ])('pan %s at gain %s weighs the sides %j, never above the gain', (pan, gain, weights) => {
+    [0, 1, [0.5, 0.5]],
+    [-1, 1, [0.5, 0]],
+    [1, 0.5, [0, 0.25]],
+    [-0.4, 1, [0.5, 0.3]],
+    [0.25, 0.8, [0.3, 0.4]],
+    [-3, 1, [0.5, 0]],
+    [Number.NaN, 1, [0.5, 0.5]],
+  ])('pan %s at gain %s weighs the sides %j, neither above its centred weight', (pan, gain, weights) => {
     const [left, right] = panWeights(pan, gain);
     expect(left).toBeCloseTo(weights[0], 12);
     expect(right).toBeCloseTo(weights[1], 12);
-    expect(Math.max(left, right)).toBeLessThanOrEqual(gain);
+    expect(Math.max(left, right)).toBeLessThanOrEqual(gain / 2);
   });
 
   it.each([

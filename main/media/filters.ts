@@ -38,25 +38,22 @@ export function stereoStep(channels: number | null): string {
 }
 
 /**
- * Left and right gains of a pan position -1..1 at gain `volume`, by a linear
- * balance law: the side the stem is panned away from fades to silence and the
- * other keeps the stem's own level. A pan never raises a stem above that level,
- * so a loud stem panned hard to one side cannot clip the mix.
+ * Left and right weights of a pan position -1..1 at gain `volume`, for an
+ * input pair folded to mono: both sides carry half of left plus right when
+ * centred; panning fades the far side linearly to silence and leaves the near
+ * side at its centred level. The near side is never raised above it, so a loud
+ * stem panned hard to one side cannot clip the mix.
  */
 export function panWeights(translate: number, volume: number): [number, number] {
   const t = Math.min(1, Math.max(-1, Number.isFinite(translate) ? translate : 0));
   const v = Number.isFinite(volume) && volume > 0 ? volume : 0;
-  return [Math.min(1, 1 - t) * v, Math.min(1, 1 + t) * v];
+  return [(Math.min(1, 1 - t) / 2) * v, (Math.min(1, 1 + t) / 2) * v];
 }
 
-/**
- * Folds n stereo inputs (channels 2k and 2k+1 for input k) onto two output
- * channels: each input's left channel feeds the left output at its left gain,
- * its right channel the right output at its right gain. The sides are not
- * summed into each other, so a centred stem keeps its stereo picture.
- */
+/** Pan to two output channels; input pair k (channels 2k, 2k+1) is folded to mono and weighted by `weights[k]`. */
 export function foldPan(weights: [number, number][]): string {
-  const side = (which: 0 | 1) => weights.map((pair, k) => `${num(pair[which])}*c${2 * k + which}`).join('+');
+  const side = (which: 0 | 1) =>
+    weights.map(([l, r], k) => `${num(which === 0 ? l : r)}*c${2 * k}+${num(which === 0 ? l : r)}*c${2 * k + 1}`).join('+');
   return `pan=stereo|c0=${side(0)}|c1=${side(1)}`;
 }
 
@@ -69,7 +66,7 @@ export interface MixInput {
 /**
  * The whole mix graph: every input made stereo, all but the longest padded
  * with silence (the merge stops with its shortest input, so the longest
- * decides the length), merged into 2n channels, tempo, then panned onto two.
+ * decides the length), merged into 2n channels, tempo, then folded and panned.
  */
 export function mixGraph(inputs: MixInput[], longest: number, speed: number): string {
   const chains = inputs.map((input, k) => {
