@@ -319,6 +319,11 @@ describe('the tone-shift dialog', () => {
     const width = await track.evaluate((el) => (el as HTMLElement).offsetWidth);
     await track.click({ position: { x: width - 1, y: 12 } });
     await expect.poll(() => dialog.locator('[data-testid="tone-slider"] .slider-thumb').textContent()).toBe('♯12');
+    // The preview plays the 440 Hz tone an octave up, and its position moves.
+    await dialog.locator('[data-testid="preview-toggle"]').click();
+    const peak = await main.evaluate(() => (window as any).libraryDebug.tonePreviewPeakHz(500));
+    expect(Math.abs(peak - 880)).toBeLessThan(15);
+    await expect.poll(() => dialog.locator('[data-testid="preview-time"]').textContent()).not.toBe('0:00 / 0:03');
     // Every text the busy overlay shows while the copy is made.
     await main.evaluate(() => {
       const seen: string[] = ((window as any).busyTexts = []);
