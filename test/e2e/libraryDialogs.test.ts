@@ -267,6 +267,9 @@ describe('exports', () => {
         await main.mouse.move(box.x - 400, box.y + box.height / 2, { steps: 5 });
         await main.mouse.up();
         await expect.poll(() => thumb.textContent()).toContain('100%');
+        // The song is the one in the player: the pan is heard at once.
+        const states = await main.evaluate(() => (window as any).playerDebug.engine.trackStates() as { id: string; pan: number }[]);
+        expect(states.find((track) => track.id === ids.vocals)?.pan).toBe(-1);
       }
       const target = path.join(outDir, `${name}.m4a`);
       app.answerDialogs({ save: target });
@@ -275,6 +278,9 @@ describe('exports', () => {
       expect(fs.existsSync(target)).toBe(true);
       return decodeStereo(target);
     };
+    await folderSong('Mix song').click();
+    await expect.poll(() => state<{ id: string } | null>('selMusic').then((s) => s?.id)).toBe(ids.mix);
+    await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
     const [centredLeft, centredRight] = await exportMix('centred', false);
     const [left, right] = await exportMix('left', true);
     const second = [48000, 2 * 48000] as const;
