@@ -1,7 +1,8 @@
 // While the runtime's debugging port is open (the runtime then offers
 // `runtimeDebug`), a tool attached to it may drive the player as the page's
 // own components do: load a song into the engine, listen to the engine's and
-// the click sounds' nodes, run a count-in. Nothing of it exists otherwise.
+// the click sounds' nodes, run a count-in, open the marks popover as the
+// title bar's button does. Nothing of it exists otherwise.
 import type { Store } from 'vuex';
 import { request } from '../frame/bridge';
 import type { FrameState, SelMusic } from '../frame/store';
@@ -9,6 +10,8 @@ import { localFileUrl } from '../frame/utils';
 import { clickPool } from './countIn/clickSounds';
 import { playCountIn } from './countIn/countIn';
 import { multitrackPlayer } from './engine';
+import { markListPop } from './marks/markListPop';
+import { jumpToMark } from './marks/pageMarks';
 
 export function exposePlayerForDebugging(store: Store<FrameState>): void {
   if (!('runtimeDebug' in window) || 'playerDebug' in window) return;
@@ -19,6 +22,7 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
     }
     const record = (await request('getSelMusicById', id)) as SelMusic | undefined;
     if (!record) return false;
+    store.commit('showBeatEditorMu', false);
     store.commit('selMusicMu', record);
     multitrackPlayer.soloOthersVolume = store.state.soloOthersVolume;
     const ready = await multitrackPlayer.load(record);
@@ -26,7 +30,16 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
     return ready;
   }
   Object.defineProperty(window, 'playerDebug', {
-    value: Object.freeze({ engine: multitrackPlayer, clickPool, playCountIn, loadSong, store, urlFor: (path: string) => localFileUrl(path) }),
+    value: Object.freeze({
+      engine: multitrackPlayer,
+      clickPool,
+      playCountIn,
+      loadSong,
+      store,
+      urlFor: (path: string) => localFileUrl(path),
+      markListPop,
+      jumpToMark,
+    }),
     configurable: false,
     writable: false,
   });

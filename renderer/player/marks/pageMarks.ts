@@ -1,0 +1,33 @@
+// The marks flows wired to this page: its store, its requests, the frame's
+// prompts and the page's engine.
+import { request, requestQuietly } from '../../frame/bridge';
+import { holdPlayControl, InputModal, TextModal } from '../../frame/dialogs';
+import { getI18nText } from '../../frame/i18n';
+import { getPageStore, type SelMusic } from '../../frame/store';
+import { multitrackPlayer } from '../engine';
+import { createMarkJumper, type MarkDeps } from './markActions';
+
+export function pageMarkDeps(): MarkDeps {
+  return {
+    store: getPageStore(),
+    requests: {
+      insertMark: (payload) => requestQuietly('insertMark', payload, null),
+      updateMarkById: (payload) => requestQuietly('updateMarkById', payload, false),
+      removeMarkById: (payload) => requestQuietly('removeMarkById', payload, false),
+      getSelMusicById: (id) => request('getSelMusicById', id).then((record) => record as SelMusic | undefined),
+    },
+    prompt: InputModal,
+    confirm: TextModal,
+    text: getI18nText,
+  };
+}
+
+export const holdKeys = holdPlayControl;
+
+let jumper: ((mark: Parameters<ReturnType<typeof createMarkJumper>>[0]) => void) | null = null;
+
+/** The jump to a mark, as the title bar performs it for the marks popover's `click`. */
+export function jumpToMark(mark: Parameters<ReturnType<typeof createMarkJumper>>[0]): void {
+  jumper ??= createMarkJumper(getPageStore(), multitrackPlayer);
+  jumper(mark);
+}
