@@ -12,7 +12,7 @@ import {
   visibleRange,
   wheelZoom,
 } from './geometry';
-import { drawingResolution, outlinePoints, peakHeight, planWaveform, shownCanvases, CANVAS_MAX_WIDTH, MAX_CANVAS_AREA } from './waveformPlan';
+import { drawingScale, outlinePoints, peakHeight, planWaveform, shownCanvases, CANVAS_MAX_WIDTH, MAX_CANVAS_AREA } from './waveformPlan';
 
 describe('zoom', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('time to pixel', () => {
     ['rescale', () => rescaleScroll(100, 800, 800, 800), 0],
     ['content', () => contentWidth(0, 0.3, 800), 800],
     ['ticks', () => rulerTicks(0, 0.1, 400, 0, 1e9).length, 0],
-    ['resolution', () => drawingResolution(0, 600), 0.3],
+    ['scale', () => drawingScale(0, 600), 1],
     ['plan', () => planWaveform(0, 500, 600).slices.length, 0],
     ['plan without peaks', () => planWaveform(10_000, 0, 600).slices.length, 0],
   ])('a length of 0 never divides (%s)', (_name, run, expected) => {
@@ -162,15 +162,17 @@ describe('peaks to canvases', () => {
   });
 
   it.each([
-    [30_000, 600],
-    [240_000, 700],
-    [3_600_000, 600],
-    [3_600_000, 1400],
-  ])('bounds the canvases of %s ms at %s px high', (totalMs, height) => {
+    [30_000, 600, 0.3, 600],
+    [240_000, 700, 0.3 / Math.sqrt(3.15), 394],
+    [3_600_000, 600, 0.3 / Math.sqrt(40.5), 94],
+    [3_600_000, 1400, 0.3 / Math.sqrt(94.5), 144],
+  ])('bounds the canvases of %s ms at %s px high: drawn at %s px per ms and %s px high', (totalMs, height, resolution, drawnHeight) => {
     const plan = planWaveform(totalMs, Math.ceil(totalMs / 60), height);
     const area = plan.slices.reduce((sum, s) => sum + s.widthPx * plan.heightPx, 0);
-    expect(area).toBeLessThanOrEqual(MAX_CANVAS_AREA + CANVAS_MAX_WIDTH * height);
+    expect(area).toBeLessThanOrEqual(MAX_CANVAS_AREA + CANVAS_MAX_WIDTH);
     expect(Math.max(...plan.slices.map((s) => s.widthPx))).toBeLessThanOrEqual(CANVAS_MAX_WIDTH);
+    expect(plan.resolution).toBeCloseTo(resolution, 10);
+    expect(plan.heightPx).toBe(drawnHeight);
   });
 
   it('keeps one point per pixel column, the highest, where peaks crowd', () => {

@@ -1,11 +1,11 @@
 // How the song's peaks become canvases. The waveform is drawn once per song,
 // left to right, on canvases of at most 4000 pixels, and zooming only
 // rescales the widths they are shown at. The drawing's resolution is the
-// maximum zoom's (0.3 px per ms) unless the canvases would then hold more
-// than `MAX_CANVAS_AREA` pixels in all: a long song is drawn at a lower
-// resolution and stretched when shown, because every canvas pixel costs four
-// bytes for as long as the song stays loaded (an hour at full resolution and
-// a usual window height would take gigabytes).
+// maximum zoom's (0.3 px per ms) at the view's height unless the canvases
+// would then hold more than `MAX_CANVAS_AREA` pixels in all: a long song is
+// drawn coarser and stretched when shown, because every canvas pixel costs
+// four bytes for as long as the song stays loaded (an hour at full
+// resolution and a usual window height would take gigabytes).
 import { MAX_ZOOM } from './geometry';
 
 export const CANVAS_MAX_WIDTH = 4000;
@@ -16,10 +16,15 @@ const AMPLITUDE_DIVISOR = 2.5;
 /** How far past its right edge a canvas goes on tracing, so the outline runs on through the seam. */
 const SEAM_OVERLAP_PX = 100;
 
-/** Canvas pixels per ms of media: 0.3, or less where the area bound asks for it. */
-export function drawingResolution(totalMs: number, heightPx: number, maxArea = MAX_CANVAS_AREA): number {
-  if (!(totalMs > 0) || !(heightPx > 0)) return MAX_ZOOM;
-  return Math.min(MAX_ZOOM, maxArea / (totalMs * heightPx));
+/**
+ * How much coarser than full resolution the song is drawn: 1, or the factor
+ * by which both the resolution and the pixel height shrink so the canvases
+ * stay within the area bound. Shrinking both alike blurs a long song's
+ * outline a little in both directions instead of smearing it sideways.
+ */
+export function drawingScale(totalMs: number, heightPx: number, maxArea = MAX_CANVAS_AREA): number {
+  if (!(totalMs > 0) || !(heightPx > 0)) return 1;
+  return Math.max(1, Math.sqrt((totalMs * MAX_ZOOM * heightPx) / maxArea));
 }
 
 export interface CanvasSlice {
@@ -53,9 +58,11 @@ const EMPTY: Omit<WaveformPlan, 'heightPx'> = { resolution: MAX_ZOOM, totalPx: 0
  * canvas and let the later canvases drift ahead of their time.
  */
 export function planWaveform(totalMs: number, peakCount: number, heightPx: number, maxArea = MAX_CANVAS_AREA): WaveformPlan {
-  const height = Math.max(0, Math.floor(heightPx));
-  if (!(totalMs > 0) || !(peakCount > 0) || height === 0) return { ...EMPTY, heightPx: height };
-  const resolution = drawingResolution(totalMs, height, maxArea);
+  const fullHeight = Math.max(0, Math.floor(heightPx));
+  if (!(totalMs > 0) || !(peakCount > 0) || fullHeight === 0) return { ...EMPTY, heightPx: fullHeight };
+  const scale = drawingScale(totalMs, fullHeight, maxArea);
+  const resolution = MAX_ZOOM / scale;
+  const height = Math.max(1, Math.floor(fullHeight / scale));
   const totalPx = Math.max(1, Math.ceil(totalMs * resolution));
   const q = peakCount / totalPx;
   const slices: CanvasSlice[] = [];
