@@ -51,7 +51,10 @@ describe('the waveform', () => {
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.waveform-canvas')];
       // The filled height of a pixel column: the tone's band, the same everywhere.
       const band = (canvas: HTMLCanvasElement, x: number) => {
-        const data = canvas.getContext('2d')!.getImageData(x, 0, 1, canvas.height).data;
+        const copy = new OffscreenCanvas(1, canvas.height);
+        const context = copy.getContext('2d')!;
+        context.drawImage(canvas, x, 0, 1, canvas.height, 0, 0, 1, canvas.height);
+        const data = context.getImageData(0, 0, 1, canvas.height).data;
         let filled = 0;
         for (let i = 3; i < data.length; i += 4) if (data[i] > 128) filled++;
         return filled;
@@ -149,9 +152,12 @@ describe('loops and marks', () => {
     const saved = (await RecordStore.list(MarkRecord)).find((m) => m.title === `Loop 01'05" - 01'20"`);
     expect(saved).toMatchObject({ start: 65_400, end: 80_000 });
     expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
-    // Playing over B lands back at A.
+    // Playing over B lands back at A, and so does a seek outside the loop.
+    const backAtA = () => app.waitFor(() => debug('(d) => { const t = d.engine.getCurrentTime(); return t > 65400 && t < 66500; }'), 5000);
     await debug('(d) => { d.engine.seekTo(79.6); d.engine.play(); }');
-    await app.waitFor(() => debug('(d) => { const t = d.engine.getCurrentTime(); return t > 65400 && t < 66500; }'), 5000);
+    await backAtA();
+    await debug('(d) => d.engine.seekTo(85)');
+    await backAtA();
     await debug('(d) => d.engine.pause()');
     await main.getByTestId('exit-loop').click();
     expect(await debug('(d) => d.store.state.repeatAB')).toBeNull();
