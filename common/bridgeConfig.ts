@@ -8,4 +8,6 @@ export interface BridgeConfig {
   maxSize: number;
   timeoutLimit: number;
   localFileName: string;
+  /** The maker's web site (home, privacy, terms and provider sign-in pages). */
+  webSiteUrl: string;
 }

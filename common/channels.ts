@@ -12,6 +12,7 @@ import { mediaPushes, mediaRequests, type MediaPushes, type MediaRequests } from
 import { menuPushes, menuRequests, type MenuPushes, type MenuRequests } from './channels/menus';
 import { playerPushes, playerRequests, type PlayerPushes, type PlayerRequests } from './channels/player';
 import { signInPushes, signInRequests, type SignInPushes, type SignInRequests } from './channels/signIn';
+import { splitPushes, splitRequests, type SplitPushes, type SplitRequests } from './channels/split';
 import { syncPushes, syncRequests, type SyncPushes, type SyncRequests } from './channels/sync';
 import type { ChannelSpec } from './channels/types';
 import { windowPushes, windowRequests, type WindowPushes, type WindowRequests } from './channels/windows';
@@ -29,7 +30,8 @@ export interface Requests
     MediaRequests,
     ExportRequests,
     SyncRequests,
-    PlayerRequests {}
+    PlayerRequests,
+    SplitRequests {}
 export interface Pushes
   extends BridgePushes,
     SignInPushes,
@@ -41,7 +43,8 @@ export interface Pushes
     MediaPushes,
     ExportPushes,
     SyncPushes,
-    PlayerPushes {}
+    PlayerPushes,
+    SplitPushes {}
 
 export type RequestChannel = keyof Requests;
 export type PushChannel = keyof Pushes;
@@ -63,6 +66,7 @@ export const requestSpecs: { readonly [C in RequestChannel]: ChannelSpec<ReplyOf
   ...exportRequests,
   ...syncRequests,
   ...playerRequests,
+  ...splitRequests,
 };
 
 export const requestChannels: ReadonlySet<string> = new Set(Object.keys(requestSpecs));
@@ -79,6 +83,7 @@ export const pushChannels: ReadonlySet<string> = new Set(
     ...exportPushes,
     ...syncPushes,
     ...playerPushes,
+    ...splitPushes,
   } satisfies { [C in PushChannel]: true }),
 );
 

@@ -68,6 +68,16 @@ CREATE TABLE IF NOT EXISTS records (
   updateTime INTEGER NOT NULL,
   PRIMARY KEY (accountId, id)
 );
+CREATE TABLE IF NOT EXISTS recordVersions (
+  accountId INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  recordType TEXT NOT NULL,
+  dataJson TEXT NOT NULL,
+  deleted INTEGER NOT NULL,
+  device TEXT NOT NULL DEFAULT '',
+  versionStamp INTEGER PRIMARY KEY,
+  updateTime INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY,
   value INTEGER NOT NULL

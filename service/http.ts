@@ -43,12 +43,16 @@ export interface FaultRule {
   path: string | RegExp;
   /** How many matching requests it applies to: 1 when absent, Infinity for all. */
   times?: number;
+  /** Applies only to the requests this accepts (a test's own choice, seeded dice say); counted only then. */
+  when?: (request: ReceivedRequest) => boolean;
   /** Answer this instead of the route (the route does not run). */
   reply?: Reply;
   /** Wait this long before replying. */
   delayMs?: number;
   /** Keep the reply (the route has run) until `release()`. */
   hold?: boolean;
+  /** Keep the request before the route runs until `release()`: as if it had not reached the service yet. */
+  holdRequest?: boolean;
   /** Send the headers (with the full length) and this many body bytes, then nothing until `release()` ends the connection. */
   stallAfterBytes?: number;
   /** Send the headers (with the full length) and this many body bytes, then end the connection. */
@@ -128,6 +132,7 @@ export class Listeners {
       // A service path matches with or without the regional prefix it was sent under.
       const paths = request.server === 'service' ? [request.path, request.path.replace(/^\/(cn|intl)(?=\/)/, '')] : [request.path];
       if (!paths.some((p) => (typeof rule.path === 'string' ? rule.path === p : rule.path.test(p)))) continue;
+      if (rule.when && !rule.when(request)) continue;
       active.left -= 1;
       active.hits += 1;
       active.arrived(request);
@@ -191,6 +196,7 @@ export class Listeners {
       res.destroy();
       return;
     }
+    if (fault?.rule.holdRequest && !fault.released) await this.held(fault);
     let reply: Reply;
     let delayMs = fault?.rule.delayMs ?? 0;
     try {

@@ -12,13 +12,15 @@ import { cosRoute } from './cos';
 import { openDb, type Db } from './db';
 import { googleRoute } from './google';
 import { Listeners, type FaultRule, type Injection, type ReceivedRequest, type Reply, type Responder, type StandInAnswer } from './http';
-import { Jobs } from './jobs';
+import { Jobs, type AnalysisTransform } from './jobs';
 import { ObjectStore } from './objects';
 import { StorageTokens } from './storageTokens';
 import { COS_BUCKET, webRoute, type Mail, type WebContext } from './web';
 
 export type { FaultRule, Injection, ReceivedRequest, Reply, Responder, StandInAnswer } from './http';
 export type { Mail } from './web';
+export type { AnalysisTransform } from './jobs';
+export type { BeatInfo } from './analysis';
 export { TOKEN_HEAD } from './accounts';
 export { COS_BUCKET, COS_REGION, GOOGLE_BUCKET } from './web';
 
@@ -36,12 +38,17 @@ export interface StandInOptions {
   storageTokenLifetimeMs?: number;
   /** Separation results are announced no sooner than this after the job was made (default 0). */
   jobDelayMs?: number;
+  /** Each result of a separation answers "not ready" to this many polls first (default 0). */
+  pollsBeforeReady?: number;
   ffmpeg?: string;
-  latestVersion?: { versionCode: string; updateLog?: string; downloadUrl?: string };
+  /** The release the service tells of; null: it knows of none. */
+  latestVersion?: LatestVersionOption | null;
   /** Every request, as one line; and every mail the service sends. */
   onRequest?: (line: string) => void;
   onMail?: (mail: Mail) => void;
 }
+
+export type LatestVersionOption = { versionCode: string; updateLog?: string; downloadUrl?: string };
 
 export interface AccountRecord {
   accountId: number;
@@ -51,6 +58,18 @@ export interface AccountRecord {
   nickname: string;
   avatar: string;
   pwd: number;
+}
+
+/** One record version as a device uploaded it. */
+export interface RecordVersion {
+  accountId: number;
+  id: string;
+  recordType: string;
+  dataJson: string;
+  deleted: number;
+  device: string;
+  versionStamp: number;
+  updateTime: number;
 }
 
 export interface StandIn {
@@ -71,12 +90,20 @@ export interface StandIn {
   inject(rule: FaultRule): Injection;
   /** Every storage token and credential issued so far is refused from now on. */
   expireStorageTokens(): void;
+  /** From now on the service tells of this release (null: of none). */
+  setLatestVersion(version: LatestVersionOption | null): void;
   /** Every account token issued so far is refused from now on (the sign-in has ended). */
   expireSignIns(): void;
   /** Creates an account (a password makes it an e-mail account) and signs it in: its record with a fresh token. */
   createAccount(identity: string, password?: string | null): AccountRecord;
   /** A one-time sign-in token for the account of `identity` (created when missing), as a provider page hands it out. */
   issueSignInToken(identity: string, type?: string): string;
+  /** Every record version uploaded so far, in the order the service stored them. */
+  recordHistory(): RecordVersion[];
+  /** From now on each result of a separation answers "not ready" to this many polls first. */
+  setPollsBeforeReady(count: number): void;
+  /** Rewrites every later analysis before it is stored; null gives the analysis as it is. */
+  setAnalysis(transform: AnalysisTransform | null): void;
   /** Resolves once no separation or analysis is running. */
   jobsIdle(): Promise<void>;
   close(): Promise<void>;
@@ -110,6 +137,10 @@ function providerPage(request: ReceivedRequest, accounts: Accounts): Reply {
   };
 }
 
+function latestVersionOf(version: LatestVersionOption | null): WebContext['latestVersion'] {
+  return version ? { updateLog: '', downloadUrl: '', ...version } : null;
+}
+
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const temporary = !options.dataDir;
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-service-'));
@@ -119,7 +150,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const accounts = new Accounts(db, options.tokenLifetimeMs ?? 30 * DAY_MS);
   const storageTokens = new StorageTokens(db, options.storageTokenLifetimeMs ?? 30 * 60_000);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-service-work-'));
-  const jobs = new Jobs(db, objects, { ffmpeg: options.ffmpeg ?? process.env.QUINTAREL_FFMPEG ?? 'ffmpeg', jobDelayMs: options.jobDelayMs ?? 0, workDir });
+  const jobs = new Jobs(db, objects, { ffmpeg: options.ffmpeg ?? process.env.QUINTAREL_FFMPEG ?? 'ffmpeg', jobDelayMs: options.jobDelayMs ?? 0, workDir, pollsBeforeReady: options.pollsBeforeReady });
   const listeners = new Listeners();
   listeners.onRequest = options.onRequest ?? null;
   const mailbox: Mail[] = [];
@@ -132,7 +163,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     objects,
     jobs,
     mailbox,
-    latestVersion: { updateLog: '', downloadUrl: '', versionCode: '1.0.0-1', ...options.latestVersion },
+    latestVersion: latestVersionOf(options.latestVersion === undefined ? { versionCode: '1.0.0-1' } : options.latestVersion),
     serviceUrl: () => serviceUrl,
     onMail: options.onMail ?? (() => {}),
   };
@@ -172,6 +203,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     db,
     answer: (method, pathname, responder) => listeners.answer(method, pathname, responder),
     inject: (rule) => listeners.inject(rule),
+    setLatestVersion: (version) => void (ctx.latestVersion = latestVersionOf(version)),
     expireStorageTokens: () => storageTokens.expireAll(),
     expireSignIns: () => accounts.revokeTokens(),
     createAccount(identity, password = null) {
@@ -182,6 +214,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const account = accounts.byIdentity(identity) ?? accounts.create(identity, null);
       return accounts.issueSignInToken(account.id, type);
     },
+    recordHistory: () => db.prepare('SELECT * FROM recordVersions ORDER BY versionStamp').all() as RecordVersion[],
+    setPollsBeforeReady: (count) => (jobs.pollsBeforeReady = count),
+    setAnalysis: (transform) => (jobs.analysisTransform = transform),
     jobsIdle: () => jobs.idle(),
     async close() {
       await listeners.close();

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BEAT_INFO_FILE_NAME } from '../common/servicePaths';
-import { analyse, pcmToFloat } from './analysis';
+import { analyse, pcmToFloat, type BeatInfo } from './analysis';
 import type { Db } from './db';
 import type { ObjectStore, StoredObject } from './objects';
 
@@ -75,14 +75,39 @@ function runTool(ffmpeg: string, args: string[]): Promise<Buffer> {
   });
 }
 
+/** Rewrites the analysis before it is stored (a test's own tempo, a file without one). */
+export type AnalysisTransform = (info: BeatInfo) => unknown;
+
 export class Jobs {
   private readonly running = new Set<Promise<void>>();
+  private readonly polls = new Map<string, number>();
+  private readonly splitting = new Map<string, Promise<void>>();
+  /** Each result of a job answers "not ready" to this many polls before it is announced. */
+  pollsBeforeReady: number;
+  analysisTransform: AnalysisTransform | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly objects: ObjectStore,
-    private readonly options: { ffmpeg: string; jobDelayMs: number; workDir: string },
-  ) {}
+    private readonly options: { ffmpeg: string; jobDelayMs: number; workDir: string; pollsBeforeReady?: number },
+  ) {
+    this.pollsBeforeReady = options.pollsBeforeReady ?? 0;
+  }
+
+  /**
+   * Counts a poll of one result of a job: true while the job must still look
+   * unfinished. With a count set, the first poll after it waits for the job, so
+   * a test sees its results after exactly that many polls.
+   */
+  private async heldBack(hash: string, result: string): Promise<boolean> {
+    if (this.pollsBeforeReady <= 0) return false;
+    const key = `${hash}:${result}`;
+    const count = (this.polls.get(key) ?? 0) + 1;
+    this.polls.set(key, count);
+    if (count <= this.pollsBeforeReady) return true;
+    await this.splitting.get(hash);
+    return false;
+  }
 
   private row(hash: string, accountId: number): JobRow | undefined {
     return this.db.prepare('SELECT * FROM jobs WHERE hash = ? AND accountId = ?').get(hash, accountId) as JobRow | undefined;
@@ -94,7 +119,8 @@ export class Jobs {
 
   private async beatInfo(object: StoredObject): Promise<Buffer> {
     const pcm = await runTool(this.options.ffmpeg, ['-format_whitelist', INPUT_FORMATS, '-i', this.input(object), '-vn', '-ac', '1', '-ar', String(ANALYSIS_RATE), '-f', 's16le', 'pipe:1']);
-    return Buffer.from(JSON.stringify(analyse(pcmToFloat(pcm), ANALYSIS_RATE)));
+    const info = analyse(pcmToFloat(pcm), ANALYSIS_RATE);
+    return Buffer.from(JSON.stringify(this.analysisTransform ? this.analysisTransform(info) : info));
   }
 
   private resultKey(accountId: number, hash: string, name: string): string {
@@ -113,7 +139,9 @@ export class Jobs {
     this.db
       .prepare("INSERT INTO jobs (hash, accountId, kind, store, fileKey, params, state, readyAt) VALUES (?, ?, 'split', ?, ?, ?, 'running', ?)")
       .run(hash, accountId, object.store, object.key, JSON.stringify(params), Date.now() + this.options.jobDelayMs);
-    this.track(this.separate(hash, accountId, object, stems, params));
+    const work = this.separate(hash, accountId, object, stems, params);
+    this.splitting.set(hash, work);
+    this.track(work.finally(() => this.splitting.delete(hash)));
     return hash;
   }
 
@@ -145,7 +173,9 @@ export class Jobs {
   }
 
   /** null while running (or before its ready time), the stems' keys when done; a reason when it failed or is unknown. */
-  splitResult(hash: string, accountId: number): Record<string, string> | null | { failed: string } {
+  async splitResult(hash: string, accountId: number): Promise<Record<string, string> | null | { failed: string }> {
+    if (!this.row(hash, accountId)) return { failed: 'Unknown job' };
+    if (await this.heldBack(hash, 'stems')) return null;
     const job = this.row(hash, accountId);
     if (!job || job.kind !== 'split') return { failed: 'Unknown job' };
     if (job.state === 'failed') return { failed: job.error ?? 'The separation failed' };
@@ -153,9 +183,11 @@ export class Jobs {
     return JSON.parse(job.stems ?? '{}') as Record<string, string>;
   }
 
-  beatInfoKey(hash: string, accountId: number): string | null | { failed: string } {
-    const job = this.row(hash, accountId);
-    if (!job) return { failed: 'Unknown job' };
+  async beatInfoKey(hash: string, accountId: number): Promise<string | null | { failed: string }> {
+    const before = this.row(hash, accountId);
+    if (!before) return { failed: 'Unknown job' };
+    if (before.kind === 'split' && (await this.heldBack(hash, 'beatInfo'))) return null;
+    const job = this.row(hash, accountId)!;
     if (job.state === 'failed') return { failed: job.error ?? 'The analysis failed' };
     if (job.state !== 'done' || Date.now() < job.readyAt) return null;
     return job.beatKey;

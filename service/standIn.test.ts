@@ -126,7 +126,13 @@ describe('the stand-in', () => {
     const row = service.db.prepare('SELECT contact, description, logFile FROM feedback ORDER BY id DESC').get() as { contact: string; description: string; logFile: Buffer };
     expect([row.contact, row.description, row.logFile.toString()]).toEqual(['me', 'it broke', 'a log line']);
 
-    expect((await call('GET', '/auth/version/latest', { query: { appId: '4', platform: '0', push: '1' } })).data).toMatchObject({ versionCode: '1.0.0-1' });
+    const latest = () => call('GET', '/auth/version/latest', { query: { appId: '4', platform: '0', push: '1' } });
+    expect((await latest()).data).toMatchObject({ versionCode: '1.0.0-1' });
+    service.setLatestVersion({ versionCode: '2.1.0-400', downloadUrl: 'https://example.org/download' });
+    expect((await latest()).data).toEqual({ versionCode: '2.1.0-400', updateLog: '', downloadUrl: 'https://example.org/download' });
+    service.setLatestVersion(null);
+    expect(await latest()).toMatchObject({ status: 200, data: null });
+    service.setLatestVersion({ versionCode: '1.0.0-1' });
   });
 
   it('keeps sync records by version stamp, per account', async () => {
@@ -207,7 +213,7 @@ describe('the stand-in', () => {
     // The analysis alone answers at once with its own beat-info file.
     const chords = await call('POST', servicePaths.chordAnalysis, { token: account.token, json: { fileKey: key } });
     expect(chords.data).toMatch(new RegExp(`^results/${account.accountId}/[0-9a-f]+/${BEAT_INFO_FILE_NAME}$`));
-    expect(await call('GET', servicePaths.splitResult, { token: account.token, query: { hash: 'unknown' } })).toMatchObject({ status: 500 });
+    expect(await call('GET', servicePaths.splitResult, { token: account.token, query: { hash: 'unknown' } })).toMatchObject({ status: 422 });
   });
 
   it('refuses storage requests without a live token of the bucket and account', async () => {

@@ -35,7 +35,8 @@ export interface WebContext {
   objects: ObjectStore;
   jobs: Jobs;
   mailbox: Mail[];
-  latestVersion: { versionCode: string; updateLog: string; downloadUrl: string };
+  /** null: no release is known, and the reply carries no data. */
+  latestVersion: { versionCode: string; updateLog: string; downloadUrl: string } | null;
   /** The web service's own address, for avatar links. */
   serviceUrl: () => string;
   /** Called with every mail the service "sends". */
@@ -194,7 +195,7 @@ const handlers: Record<string, Handler> = {
   },
   'GET /auth/version/latest': (request, ctx) => {
     if (request.query.get('appId') !== String(APP_ID)) return refuse(40012, 'Unknown application');
-    return ok({ ...ctx.latestVersion });
+    return ok(ctx.latestVersion ? { ...ctx.latestVersion } : null);
   },
   [`GET ${servicePaths.recordCounts}`]: needs('account', (_request, ctx, caller) => {
     const count = (type: string) =>
@@ -229,14 +230,15 @@ const handlers: Record<string, Handler> = {
     const params = { bitRate: Number(body?.bitRate ?? 128), stemNum: Number(body?.stemNum ?? 5), quality: Number(body?.quality ?? 1) };
     return ok(ctx.jobs.createSplit(caller.account.id, object, params));
   }),
-  [`GET ${servicePaths.splitResult}`]: needs('any', (request, ctx, caller) => {
-    const result = ctx.jobs.splitResult(text(request.query.get('hash')), caller.account.id);
-    if (result && 'failed' in result) return refuse(50001, String(result.failed), 500);
+  [`GET ${servicePaths.splitResult}`]: needs('any', async (request, ctx, caller) => {
+    const result = await ctx.jobs.splitResult(text(request.query.get('hash')), caller.account.id);
+    // A job that failed is the service's own answer, not a fault of the moment: no 5xx.
+    if (result && 'failed' in result) return refuse(50001, String(result.failed), 422);
     return ok(result);
   }),
-  [`GET ${servicePaths.beatInfo}`]: needs('any', (request, ctx, caller) => {
-    const result = ctx.jobs.beatInfoKey(text(request.query.get('hash')), caller.account.id);
-    if (result && typeof result === 'object') return refuse(50001, result.failed, 500);
+  [`GET ${servicePaths.beatInfo}`]: needs('any', async (request, ctx, caller) => {
+    const result = await ctx.jobs.beatInfoKey(text(request.query.get('hash')), caller.account.id);
+    if (result && typeof result === 'object') return refuse(50001, result.failed, 422);
     return ok(result);
   }),
   [`POST ${servicePaths.chordAnalysis}`]: needs('any', async (request, ctx, caller) => {
@@ -260,13 +262,18 @@ const handlers: Record<string, Handler> = {
     const stored = ctx.db.transaction(() =>
       items.map((item) => {
         const versionStamp = nextCounter(ctx.db, 'versionStamp');
+        const now = Date.now();
         ctx.db
           .prepare(
             `INSERT INTO records (accountId, id, recordType, dataJson, deleted, device, versionStamp, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT(accountId, id) DO UPDATE SET recordType = excluded.recordType, dataJson = excluded.dataJson, deleted = excluded.deleted,
                device = excluded.device, versionStamp = excluded.versionStamp, updateTime = excluded.updateTime`,
           )
-          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, Date.now());
+          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, now);
+        // Every version is kept, so that a test can tell what each device sent and in which order.
+        ctx.db
+          .prepare('INSERT INTO recordVersions (accountId, id, recordType, dataJson, deleted, device, versionStamp, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(caller.account.id, item!.id, item!.recordType, item!.dataJson, item!.deleted ? 1 : 0, text(item!.device), versionStamp, now);
         return { id: item!.id, versionStamp };
       }),
     )();

@@ -147,6 +147,10 @@ export const libraryRequests = {
 export interface LibraryPushes {
   /** To the main window, after the tag pane's reorder. */
   getTagListToMains: void;
+  /** The main window reloads its song list. */
+  freshMediaList: void;
+  /** A folder changed by a sync. */
+  freshedFolder: { folderId: string };
 }
 
-export const libraryPushes = { getTagListToMains: true } satisfies ChannelList<LibraryPushes>;
+export const libraryPushes = { getTagListToMains: true, freshMediaList: true, freshedFolder: true } satisfies ChannelList<LibraryPushes>;

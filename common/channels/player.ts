@@ -1,19 +1,11 @@
-import { fails, type ChannelList, type Req, type RequestTable } from './types';
+import { type ChannelList, type RequestTable } from './types';
 
-// What the main window's player asks of the main process and hears from it
-// beyond the library's and the shell's channels: the separation tasks it
-// resumes and cancels, and the pushes that tell it records changed.
-export interface PlayerRequests {
-  /** Resumes the stored separation tasks of the signed-in account. */
-  restoreSplitTaskList: Req<void, void>;
-  /** Ends the separation task of a song (its id); false when there was none to end. */
-  splitCancel: Req<string, boolean>;
-}
+// What the main window's player hears from the main process beyond the
+// library's and the shell's channels: the pushes that tell it records changed.
+// (Its separation requests are those of the separation tasks.)
+export interface PlayerRequests {}
 
-export const playerRequests = {
-  restoreSplitTaskList: fails(undefined),
-  splitCancel: fails(false),
-} satisfies RequestTable<PlayerRequests>;
+export const playerRequests = {} satisfies RequestTable<PlayerRequests>;
 
 export interface PlayerPushes {
   /** The main window toggles between play and pause. */
@@ -22,8 +14,8 @@ export interface PlayerPushes {
   freshedMusic: { musicId: string };
   /** A library file arrived or changed, such as a song's cover. */
   freshedAsset: { assetId: string };
-  /** A tag changed; the tag's id. */
-  freshedTag: string;
+  /** A tag changed (or is gone). */
+  freshedTag: { tagId: string };
 }
 
 export const playerPushes = {

@@ -37,6 +37,8 @@ export interface ApiRequest {
   onDownloadProgress?: (event: AxiosProgressEvent) => void;
   /** The reply carries tokens or credentials: only its address and code may be logged. */
   secretReply?: boolean;
+  /** A time-out of its own, shorter than the client's. */
+  timeoutMs?: number;
 }
 
 /** What every request resolves with; `success` is absent for an unexpected 2xx status. */
@@ -151,8 +153,26 @@ function signOutAfter(sentToken: string | null, url: string): void {
   mainLogoutHandler();
 }
 
+const replyStatuses = new WeakMap<object, number>();
+
+/**
+ * The HTTP status an envelope of `apiRequest` came with; 0 when no reply came
+ * (refused, reset, timed out). Lets a caller tell a passing fault of the
+ * network or a server (no reply, 5xx) from the service's own refusal.
+ */
+export function replyStatus(reply: ApiReply): number {
+  return replyStatuses.get(reply) ?? 0;
+}
+
 /** Resolves to the reply envelope; never rejects. */
 export async function apiRequest<T = any>(request: ApiRequest): Promise<ApiReply<T>> {
+  const seen = { status: 0 };
+  const reply = await sendRequest<T>(request, seen);
+  replyStatuses.set(reply, seen.status);
+  return reply;
+}
+
+async function sendRequest<T>(request: ApiRequest, seen: { status: number }): Promise<ApiReply<T>> {
   const target = typeof request?.url === 'string' ? request.url : '';
   const isService = target.startsWith('/');
   const method = String(request?.type ?? 'GET').toUpperCase();
@@ -177,6 +197,7 @@ export async function apiRequest<T = any>(request: ApiRequest): Promise<ApiReply
         data: request.data !== undefined ? request.data : request.formData,
         params: request.params,
         responseType: 'json',
+        ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
         onUploadProgress: request.onUploadProgress,
         onDownloadProgress: request.onDownloadProgress,
       });
@@ -188,6 +209,7 @@ export async function apiRequest<T = any>(request: ApiRequest): Promise<ApiReply
     }
 
     const status = response.status;
+    seen.status = status;
     const body = replyBody(response.data);
     const ended = isService && (status === 401 || body?.code === SIGN_IN_EXPIRED_CODE || (status >= 300 && body?.code === 401));
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaRequests } from '../../common/channels/media';
 import type { RequestChannel } from '../../common/channels';
 import type { BrowserWindow } from '../../runtime/api';
-import { pendingUploads } from '../cloud/queues';
+import { uploadsDuring } from '../cloud/testing/uploads';
 import { database } from '../store/database';
 import { RecordStore } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
@@ -65,12 +65,6 @@ beforeEach(async () => {
   pagePushes.length = 0;
   mainPushes.length = 0;
 });
-
-async function uploadsDuring<T>(work: () => Promise<T>) {
-  const before = pendingUploads().length;
-  const result = await work();
-  return { result, uploads: pendingUploads().slice(before) };
-}
 
 /** A stored song, with a stored cover file when asked. */
 async function storedSong(withCover = false): Promise<MusicRecord> {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImportProgress } from '../../common/channels/media';
-import { pendingUploads } from '../cloud/queues';
+import { uploadsDuring } from '../cloud/testing/uploads';
 import { assetPaths } from '../store/assetPaths';
 import { database } from '../store/database';
 import { RecordStore } from '../store/recordStore';
@@ -63,12 +63,6 @@ const rows = async () => ({
 const assetFiles = async () => (await fs.readdir(assetsDir)).sort();
 
 /** Upload items queued while `work` runs. */
-async function uploadsDuring<T>(work: () => Promise<T>) {
-  const before = pendingUploads().length;
-  const result = await work();
-  return { result, uploads: pendingUploads().slice(before) };
-}
-
 describe('a 10 s mp3 with an embedded picture, peaks from the real page', () => {
   let waves: PageWaves;
   beforeAll(async () => {

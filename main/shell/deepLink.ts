@@ -3,6 +3,7 @@
 // while a provider sign-in that this application opened is pending: otherwise a
 // stranger's page could sign the application into an account of its choosing and
 // sync the user's library into it.
+import { PROVIDER_SIGN_IN_PATH } from '@common/webSite';
 import { app, BrowserWindow } from '../../runtime';
 import { currentCountryCode } from '../cloud/endpoints';
 import { exchangeSignInToken } from '../cloud/signIn';
@@ -26,8 +27,6 @@ export const SIGN_IN_FAILURE_KEY = 'loginFail';
 /** User-store entry: when (ms) the application last opened a provider sign-in page. */
 export const PROVIDER_SIGN_IN_KEY = 'providerSignInStartedAt';
 export const PROVIDER_SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
-/** Path of the web service's provider sign-in pages. */
-export const PROVIDER_SIGN_IN_PATH = '/thirdPartyAuth/';
 
 /** The token and its type of a deep link, or null for anything else. */
 export function readDeepLink(url: unknown): { token: string; type: string } | null {

@@ -48,8 +48,8 @@ describe('main-process language', () => {
     expect(mainText('toString')).toBeUndefined();
   });
 
-  it('holds the same thirty-three keys in both tables, none empty', () => {
-    expect(Object.keys(menuLabelsEn)).toHaveLength(33);
+  it('holds the same thirty-seven keys in both tables, none empty', () => {
+    expect(Object.keys(menuLabelsEn)).toHaveLength(37);
     expect(Object.keys(menuLabelsZh).sort()).toEqual(Object.keys(menuLabelsEn).sort());
     for (const table of [menuLabelsEn, menuLabelsZh]) {
       for (const text of Object.values(table)) expect(text).not.toBe('');

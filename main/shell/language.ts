@@ -34,6 +34,10 @@ export type MenuLabelKey =
   | 'selectAll'
   | 'setting'
   | 'shortcutPrompt'
+  | 'syncAccountChanged'
+  | 'syncAccountDetail'
+  | 'syncAccountKeepOff'
+  | 'syncAccountUpload'
   | 'vocal'
   | 'window'
   | 'undo'
@@ -71,6 +75,10 @@ export const menuLabelsEn: MenuLabels = Object.freeze({
   selectAll: 'Select All',
   setting: 'Settings…',
   shortcutPrompt: 'Shortcuts',
+  syncAccountChanged: 'This library was last synchronised with another account.',
+  syncAccountDetail: 'Upload its songs, folders and tags into the account signed in now?',
+  syncAccountKeepOff: 'Keep Sync Off',
+  syncAccountUpload: 'Upload',
   vocal: 'Vocals',
   window: 'Window',
   undo: 'Undo',
@@ -107,6 +115,10 @@ export const menuLabelsZh: MenuLabels = Object.freeze({
   selectAll: '全选',
   setting: '设置…',
   shortcutPrompt: '快捷键',
+  syncAccountChanged: '此资料库上次与另一个账户同步。',
+  syncAccountDetail: '要将其中的歌曲、文件夹和标签上传到当前登录的账户吗？',
+  syncAccountKeepOff: '保持同步关闭',
+  syncAccountUpload: '上传',
   vocal: '人声',
   window: '窗口',
   undo: '撤销',

@@ -10,7 +10,7 @@ import duration from 'dayjs/plugin/duration.js';
 import { app, BrowserWindow, clipboard, dialog, shell } from '../../runtime';
 import { provideRequestLanguage } from '../cloud/signIn';
 import { provideClickTracks } from '../media/clickTrack';
-import { startSync } from '../cloud/sync';
+import { provideAccountQuestion, registerSyncRequests, startSync } from '../cloud/sync';
 import { keepFoldersPrivate } from '../fileModes';
 import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
 import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
@@ -51,6 +51,21 @@ function configureRuntime(): void {
     bridgeScript: bridgeScriptSource({ config: pageAppConfig(appConfig), platform: process.platform }),
     logger: mainLog.scope('runtime'),
   });
+}
+
+/** Whether a library that synchronised with another account may go up into the one signed in now. */
+async function askAboutSyncAccount(account: { identity: string }): Promise<boolean> {
+  const { response } = await dialog.showMessageBox(windowMessenger.mainWin, {
+    type: 'question',
+    title: appConfig.appName,
+    message: mainText('syncAccountChanged') ?? '',
+    detail: [mainText('syncAccountDetail'), account.identity].filter(Boolean).join('\n'),
+    buttons: [mainText('syncAccountUpload') ?? 'Upload', mainText('syncAccountKeepOff') ?? 'Keep Sync Off'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  });
+  return response === 0;
 }
 
 async function fail(step: string, err: unknown): Promise<void> {
@@ -115,6 +130,8 @@ async function start(): Promise<void> {
   // The requests a window may make before the ready sequence installs the rest.
   registerTokenSignIn(requestRegistry);
   registerWindowHandlers(requestRegistry);
+  registerSyncRequests(requestRegistry);
+  provideAccountQuestion(askAboutSyncAccount);
   registerBridgeHandlers(requestRegistry, {
     shell,
     clipboard,

@@ -5,6 +5,7 @@ import { app, dialog, ipcMain } from '../../runtime';
 import type { IpcEvent } from '../../runtime/api';
 import { log as mainLog } from '../logger';
 import { createRequestRegistry, type RequestRegistry } from '../requests';
+import { registerSplitHandlers } from '../cloud/split';
 import { registerExportHandlers } from '../media/export';
 import { registerMediaHandlers } from '../media/handlers';
 import { registerAttachmentHandlers } from '../store/handlers/attachmentHandlers';
@@ -53,14 +54,12 @@ export function installSenderCheck(): void {
 /** The boundary over the runtime's channel: every handler of the process is installed through it. */
 export const requestRegistry: RequestRegistry = createRequestRegistry(ipcMain);
 
-/**
- * Every module's registrar, in this order. The separation and analysis tasks
- * take their place (third, after the marks) once the cloud services have them.
- */
+/** Every module's registrar, in this order. */
 export function registerIpcHandlers(registry: RequestRegistry = requestRegistry): void {
   installSenderCheck();
   registerFolderHandlers(registry);
   registerMarkHandlers(registry);
+  registerSplitHandlers(registry);
   registerTrackHandlers(registry);
   registerMediaHandlers(registry);
   // The store reaches neither the runtime's dialogs nor the shell's catalogue: both come from here.

@@ -36,6 +36,7 @@ function setup(overrides: Partial<ShellContext> = {}) {
     readLog: async () => false,
     countLive: async () => ({ musicNum: 0, folderNum: 2 }),
     startSync: async () => void calls.push('startSync'),
+    endAccountSync: () => void calls.push('endAccountSync'),
     queueAllLiveRecords: async () => void calls.push('queueAll'),
     downloadAllRemote: async () => void calls.push('downloadAll'),
     setMainLanguage: (code) => {
@@ -126,6 +127,8 @@ describe('account records', () => {
     expect(await env.call('getUserInfo')).toBeNull();
     expect(env.ctx.userStore.get('userInfo')).toBeNull();
     expect(env.pushes.at(-1)).toEqual({ to: 'all', channel: 'setUserInfo', args: [null] });
+    // What sync queued or was announced for the account goes with it.
+    expect(env.calls).toEqual(['endAccountSync']);
   });
 
   it('setUserInfo stores and pushes the cached avatar address', async () => {
@@ -217,9 +220,19 @@ describe('user data and device settings', () => {
 describe('sync requests', () => {
   it('count live records and wait for the queueing runs', async () => {
     expect(await env.call('getSyncDetail')).toEqual({ musicNum: 0, folderNum: 2 });
-    await env.call('forceUploadFolderAndTag');
-    await env.call('forceDownloadFolderAndTag');
+    expect(await env.call('forceUploadFolderAndTag')).toBe(true);
+    expect(await env.call('forceDownloadFolderAndTag')).toBe(true);
     expect(env.calls).toEqual(['queueAll', 'downloadAll']);
+  });
+
+  it('a forced transfer that queued nothing answers false', async () => {
+    const failing = setup({ queueAllLiveRecords: async () => false, downloadAllRemote: async () => false });
+    try {
+      expect(await failing.call('forceUploadFolderAndTag')).toBe(false);
+      expect(await failing.call('forceDownloadFolderAndTag')).toBe(false);
+    } finally {
+      fs.rmSync(failing.dir, { recursive: true, force: true });
+    }
   });
 
   it('getTagListToMains is passed on to the main window', async () => {

@@ -22,7 +22,7 @@ import { settingsStore } from '../store/settingsStore';
 import { settingsKeys, userDefaults, userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
-import { downloadAllRemote, queueAllLiveRecords, startSync } from '../cloud/sync';
+import { downloadAllRemote, endAccountSync, queueAllLiveRecords, startSync } from '../cloud/sync';
 import type { RequestHandlers, RequestRegistry } from '../requests';
 import { getMainLanguage, setMainLanguage } from './language';
 import { rebuildMenuForLanguage } from './menus';
@@ -54,8 +54,11 @@ export interface ShellContext {
   readLog(): Promise<Uint8Array | false>;
   countLive(): Promise<{ musicNum: number; folderNum: number }>;
   startSync(): Promise<void>;
-  queueAllLiveRecords(): Promise<void>;
-  downloadAllRemote(): Promise<void>;
+  /** Nobody is signed in any more: what sync queued or was announced for the account goes. */
+  endAccountSync?(): void;
+  /** False when nothing could be queued. */
+  queueAllLiveRecords(): Promise<boolean | void>;
+  downloadAllRemote(): Promise<boolean | void>;
   setMainLanguage(code: string): void;
   getMainLanguage(): string;
   rebuildMenuForLanguage(): void;
@@ -66,7 +69,7 @@ export interface ShellContext {
 export type ShellChannel =
   | Exclude<keyof FrameRequests, 'clearSplitTaskList'>
   | keyof ApplicationRequests
-  | keyof SyncRequests
+  | Exclude<keyof SyncRequests, 'checkSync'>
   | 'getTagListToMains'
   | Extract<
       keyof WindowRequests,
@@ -134,6 +137,7 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     const turn = userInfoTurn.then(async () => {
       if (copy && cached) copy.avatar = await cached;
       ctx.userStore.set(userKeys.userInfo, copy);
+      if (!copy) ctx.endAccountSync?.();
       ctx.pushes.allWinSend('setUserInfo', copy);
     });
     userInfoTurn = turn.catch(() => undefined);
@@ -235,8 +239,9 @@ export function createShellHandlers(ctx: ShellContext): Handlers {
     },
 
     getSyncDetail: () => ctx.countLive(),
-    forceUploadFolderAndTag: () => ctx.queueAllLiveRecords(),
-    forceDownloadFolderAndTag: () => ctx.downloadAllRemote(),
+    // The panel reports a transfer that queued nothing (a failed id list, say) as failed.
+    forceUploadFolderAndTag: async () => (await ctx.queueAllLiveRecords()) !== false,
+    forceDownloadFolderAndTag: async () => (await ctx.downloadAllRemote()) !== false,
     getTagListToMains: () => ctx.pushes.mainWinSend('getTagListToMains'),
   };
 }
@@ -269,6 +274,7 @@ export function processShellContext(): ShellContext {
       folderNum: await RecordStore.count(FolderRecord, { isDeleted: 0 }),
     }),
     startSync,
+    endAccountSync,
     queueAllLiveRecords,
     downloadAllRemote,
     setMainLanguage,

@@ -2,6 +2,7 @@
 // one attachment viewer per opened attachment, and the sign-in window that shows
 // an identity provider's remote page. Closing the main window closes all others.
 import { attachmentViewerType, type ViewerType } from '@common/viewerType';
+import { isSiteSignInPage } from '@common/webSite';
 import type { AttachmentReply, OpenSettingOptions, ViewerRecord } from '@common/channels/windows';
 import { app, BrowserWindow, dialog, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, WindowOptions } from '../../runtime/api';
@@ -235,24 +236,15 @@ function signInAllowList(): string[] {
   return DEFAULT_SIGN_IN_POPUP_ALLOW;
 }
 
-function webAddress(url: unknown): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 export function openSignInWindow(options: { url: string }): void {
   if (live(signInWindow)) {
     bringForward(signInWindow);
     return;
   }
-  const address = webAddress(options?.url);
+  // The page shown there may end a sign-in: only the site's own sign-in page is opened.
+  const address = isSiteSignInPage(options?.url, appConfig.webSiteUrl) ? new URL(options.url) : null;
   if (!address) {
-    log.warn('sign-in window refused an address that is not a web page');
+    log.warn('sign-in window refused an address that is not the sign-in page of the web site');
     return;
   }
   markProviderSignInPending();

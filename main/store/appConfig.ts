@@ -21,6 +21,8 @@ export interface FixedAppConfig {
   readonly timeoutLimit: number;
   /** Name of the library folder inside the data folder. */
   readonly localFileName: string;
+  /** The maker's web site: home, privacy and terms pages and the provider sign-in page. */
+  readonly webSiteUrl: string;
 }
 
 export interface AppConfig extends FixedAppConfig {
@@ -34,6 +36,7 @@ export interface AppConfig extends FixedAppConfig {
 
 const DEFAULT_REQUEST_URL = 'https://api.quintarel.com';
 const DEFAULT_FOREIGN_URL = 'https://api-global.quintarel.com';
+const DEFAULT_WEB_SITE_URL = 'https://www.quintarel.com';
 /** Name of the default data folder inside the per-user folder. */
 export const DEFAULT_DATA_FOLDER_NAME = 'data';
 
@@ -48,6 +51,8 @@ export function fixedAppConfig(env: NodeJS.ProcessEnv = process.env): FixedAppCo
     maxSize: 20_971_520,
     timeoutLimit: 300_000,
     localFileName: 'library',
+    // The local stand-in of the service serves the provider sign-in page too.
+    webSiteUrl: serviceUrl || DEFAULT_WEB_SITE_URL,
   });
 }
 
@@ -69,8 +74,8 @@ log.info('data folder:', appConfig.baseDir);
 
 /** The keys that pages receive. */
 export function pageAppConfig(config: AppConfig = appConfig): FixedAppConfig {
-  const { appName, requestUrl, foreignUrl, isOpenSync, syncDoingMax, maxSize, timeoutLimit, localFileName } = config;
-  return { appName, requestUrl, foreignUrl, isOpenSync, syncDoingMax, maxSize, timeoutLimit, localFileName };
+  const { appName, requestUrl, foreignUrl, isOpenSync, syncDoingMax, maxSize, timeoutLimit, localFileName, webSiteUrl } = config;
+  return { appName, requestUrl, foreignUrl, isOpenSync, syncDoingMax, maxSize, timeoutLimit, localFileName, webSiteUrl };
 }
 
 /** The application's version text: three numbers, "-" and the build number. */

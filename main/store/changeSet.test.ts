@@ -1,7 +1,8 @@
 import './testing/tempUserDir';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeSet, inChangeSet, useFileJournal, type DeclaredFile } from './changeSet';
 import { database } from './database';
 import { RecordStore } from './recordStore';
@@ -60,6 +61,30 @@ describe('a change', () => {
       { id: song.id, tableName: 'music' },
       { id: note.id, tableName: 'attachment', mediaId: song.id, needDownload: true },
     ]);
+  });
+
+  it('keeps a replaced file readable at every step until the new one takes its place', async () => {
+    const song = new MusicRecord({ name: 'S' });
+    expect(await RecordStore.insert(song)).toBe(true);
+    const note = await storedNote(song, 'old');
+    const target = (await note.getPath())!;
+    const changes = new ChangeSet('test');
+    fs.writeFileSync(await changes.replacedFile(note), 'new');
+    changes.update(note, { isSynced: 0 });
+
+    const rename = fsp.rename.bind(fsp);
+    const seen: string[] = [];
+    const spy = vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      seen.push(fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : 'missing');
+      return rename(from, to);
+    });
+    try {
+      expect(await changes.commit()).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).not.toContain('missing');
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
   });
 
   it('leaves rows and files as they were when one row cannot be written', async () => {

@@ -60,10 +60,18 @@ export interface StageOptions {
   upload?: boolean;
 }
 
+/** What a downloaded record found stored: it is written only while the row is still so. */
+export interface StoredState {
+  modifiedDate: number;
+  isDeleted: number;
+  isSynced: number;
+}
+
 type Operation =
   | { kind: 'insert'; record: SyncRecord; upload: boolean }
   | { kind: 'update'; record: SyncRecord; fields: RecordRow; upload: boolean }
-  | { kind: 'state'; record: SyncRecord; isDeleted: 0 | 1 | 2; upload: boolean };
+  | { kind: 'state'; record: SyncRecord; isDeleted: 0 | 1 | 2; upload: boolean }
+  | { kind: 'download'; record: SyncRecord; found: StoredState | null; upload: boolean };
 
 export class ChangeAborted extends Error {}
 
@@ -166,6 +174,21 @@ export class ChangeSet {
     this.operations.push({ kind: 'state', record, isDeleted: 0, upload: true });
   }
 
+  /**
+   * Stages a record as it came down from the service: its whole row, with its
+   * own modification time and synced state, inserted when `found` is null and
+   * otherwise written over the stored row only while that row still is as
+   * `found` says. A local change made after the download was read would be
+   * overwritten unseen: the commit fails instead, and the download is tried
+   * again later. Queued for upload only when `upload` (a row merged from both
+   * sides, which the service has not seen).
+   */
+  putDownloaded(record: SyncRecord, found: StoredState | null, options: StageOptions = {}): void {
+    this.open();
+    const state = found ? { modifiedDate: found.modifiedDate, isDeleted: found.isDeleted, isSynced: found.isSynced } : null;
+    this.operations.push({ kind: 'download', record, found: state, upload: options.upload === true });
+  }
+
   /** Whether anything is staged. */
   get isEmpty(): boolean {
     return this.operations.length === 0 && this.files.length === 0;
@@ -184,7 +207,9 @@ export class ChangeSet {
       for (const file of this.files) {
         if (!file.replaces || !file.backup) continue;
         const hadFile = (await kindOf(file.replaces)) === 'file';
-        if (hadFile) await fsp.rename(file.replaces, file.backup);
+        // The old file stays in place until the new one replaces it in one rename:
+        // a reader (a viewer, a player, the sync) never finds the file missing.
+        if (hadFile) await fsp.link(file.replaces, file.backup).catch(() => fsp.copyFile(file.replaces!, file.backup!));
         moved.push(hadFile ? file : { ...file, backup: undefined });
         await fsp.rename(file.written, file.replaces);
       }
@@ -220,15 +245,26 @@ export class ChangeSet {
 
   private write(op: Operation, now: number): void {
     const { record } = op;
-    if (op.kind === 'insert') {
+    if (op.kind === 'insert' || (op.kind === 'download' && !op.found)) {
       database.insertRow(record.tableName, record.toJSON());
+      return;
+    }
+    if (op.kind === 'download') {
+      const { id: _id, ...row } = record.toJSON();
+      const where = { id: record.id, ...op.found };
+      if (database.updateRows(record.tableName, row, where).changes === 0) {
+        throw new ChangeAborted(`${record.tableName}.${record.id} changed while its download was applied`);
+      }
       return;
     }
     const fields: RecordRow =
       op.kind === 'update'
         ? { ...op.fields, modifiedDate: now, isSynced: op.fields.isSynced === 1 ? 1 : 0 }
         : { isDeleted: op.isDeleted, isSynced: 0 };
-    if (op.kind === 'update') Object.assign(op.fields, { modifiedDate: fields.modifiedDate, isSynced: fields.isSynced });
+    // A file written anew no longer is the object its tag names in storage: the
+    // upload must send it again rather than find the old tag and skip it.
+    if (op.kind === 'update' && isAsset(record) && this.withFile.has(record.id)) fields.ETag = '';
+    if (op.kind === 'update') Object.assign(op.fields, { modifiedDate: fields.modifiedDate, isSynced: fields.isSynced, ...(fields.ETag === '' ? { ETag: '' } : {}) });
     // An update that meets no row would stage a change of something that is gone.
     if (database.updateRows(record.tableName, fields, { id: record.id }).changes === 0) {
       throw new ChangeAborted(`no row ${record.tableName}.${record.id}`);
@@ -236,8 +272,11 @@ export class ChangeSet {
   }
 
   private applyState(op: Operation): void {
-    if (op.kind === 'insert') return;
-    if (op.kind === 'update') Object.assign(op.record, { modifiedDate: op.fields.modifiedDate, isSynced: op.fields.isSynced });
+    if (op.kind === 'insert' || op.kind === 'download') return;
+    if (op.kind === 'update') {
+      Object.assign(op.record, { modifiedDate: op.fields.modifiedDate, isSynced: op.fields.isSynced });
+      if (op.fields.ETag === '') op.record.ETag = '';
+    }
     if (op.kind === 'state') Object.assign(op.record, { isDeleted: op.isDeleted, isSynced: 0 });
   }
 
@@ -257,6 +296,10 @@ export class ChangeSet {
       if (op.kind === 'state') {
         if (op.isDeleted === 0) delete item.isDeleted;
         else item.isDeleted = op.isDeleted;
+      }
+      if (op.kind === 'download') {
+        if (record.isDeleted === 1 || record.isDeleted === 2) item.isDeleted = record.isDeleted;
+        else delete item.isDeleted;
       }
       // The song's id is part of the file's object key in storage.
       if (isAsset(record) && (item.isDeleted !== undefined || this.withFile.has(record.id))) item.mediaId = record.musicId;

@@ -31,8 +31,8 @@ export interface SyncServices {
   addDownloadIds(ids: string[]): void;
   /** Resolves {ETag} or nothing when missing or on failure. */
   headObject(key: string): Promise<StoredObjectInfo | undefined>;
-  /** Downloads into the temp folder, then moves into the assets folder under the key's last segment. */
-  downloadObject(key: string): Promise<StoredObjectInfo | undefined>;
+  /** Downloads into the temp folder, then moves it to `dst`, or into the assets folder under the key's last segment. */
+  downloadObject(key: string, dst?: string): Promise<StoredObjectInfo | undefined>;
   /** Object key of a library file of song `mediaId` stored as `name`, or null when nobody is signed in. */
   objectKey(mediaId: string, name: string): string | null;
 }
@@ -69,8 +69,8 @@ export async function headObject(key: string): Promise<StoredObjectInfo | undefi
   return sync ? sync.headObject(key) : undefined;
 }
 
-export async function downloadObject(key: string): Promise<StoredObjectInfo | undefined> {
-  return sync ? sync.downloadObject(key) : undefined;
+export async function downloadObject(key: string, dst?: string): Promise<StoredObjectInfo | undefined> {
+  return sync ? sync.downloadObject(key, dst) : undefined;
 }
 
 export function objectKey(mediaId: string, name: string): string | null {

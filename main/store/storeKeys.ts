@@ -29,6 +29,8 @@ export const userKeys = {
   pendingDownloads: 'pendingDownloadIds',
   pendingDeletions: 'pendingDeletions',
   firstSyncDone: 'firstSyncDone',
+  /** The account the library last synchronised with: its rows go to no other without asking. */
+  syncAccount: 'syncAccountId',
   splitTasks: 'splitTaskList',
   storageCredentials: 'storageCredentials',
 } as const;

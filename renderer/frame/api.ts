@@ -33,7 +33,7 @@ export async function refreshUserInfo(): Promise<UserInfo | undefined> {
 }
 
 export async function authLogin(identity: string, password: string, abbr: string): Promise<UserInfo | undefined> {
-  const reply = await requestApi<UserInfo>({ type: 'post', url: '/auth/account/login', data: { identity, password, abbr } });
+  const reply = await requestApi<UserInfo>({ type: 'post', url: '/auth/account/login', data: { identity, password, abbr }, passwordCheck: true });
   if (reply.success && isRecord(reply.data)) return reply.data;
   void Message({ message: typeof reply.msg === 'string' && reply.msg ? reply.msg : getI18nText('loginFail') });
   return undefined;
@@ -41,7 +41,7 @@ export async function authLogin(identity: string, password: string, abbr: string
 
 /** The sign-in request used only as a password check; nothing of the reply is kept. */
 export async function checkExist(identity: string, password: string, abbr: string): Promise<boolean> {
-  const reply = await requestApi({ type: 'post', url: '/auth/account/login', data: { identity, password, abbr } });
+  const reply = await requestApi({ type: 'post', url: '/auth/account/login', data: { identity, password, abbr }, passwordCheck: true });
   return reply.success === true;
 }
 

@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory, type Router, type RouterHistory } f
 import ElementPlus from 'element-plus';
 import type { Store } from 'vuex';
 import App from './App.vue';
-import { hasBridge, logError, request } from './bridge';
+import { hasBridge, logError, request, sentRequests } from './bridge';
 import { setDialogContext } from './dialogs';
 import { getI18nText, i18n, setLocale } from './i18n';
 import { iconPlugin } from './icons';
@@ -80,6 +80,7 @@ function exposeForDebugging(store: Store<FrameState>): void {
     value: Object.freeze({
       requestApi,
       state: (key: keyof FrameState) => JSON.parse(JSON.stringify(store.state[key] ?? null)),
+      sentRequests,
     }),
     configurable: false,
     writable: false,

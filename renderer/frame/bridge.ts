@@ -31,12 +31,41 @@ export function hasBridge(): boolean {
   return Boolean(globalThis.window?.pageBridge);
 }
 
+/**
+ * The requests this page sent, in order, kept only while the runtime's
+ * debugging port is open (the runtime then offers `runtimeDebug`): a tool
+ * attached there can see what a click asked of the main process. It holds the
+ * latest `TRAIL_LENGTH` requests.
+ */
+const TRAIL_LENGTH = 500;
+const sentTrail: { channel: string; payload: unknown }[] | null =
+  typeof window !== 'undefined' && 'runtimeDebug' in window ? [] : null;
+
+function noteSent(channel: string, payload: unknown): void {
+  if (!sentTrail) return;
+  let copy: unknown = null;
+  try {
+    copy = payload === undefined ? null : JSON.parse(JSON.stringify(payload));
+  } catch {
+    copy = null;
+  }
+  sentTrail.push({ channel, payload: copy });
+  if (sentTrail.length > TRAIL_LENGTH) sentTrail.splice(0, sentTrail.length - TRAIL_LENGTH);
+}
+
+/** The requests sent so far; empty unless the debugging port is open. */
+export function sentRequests(): { channel: string; payload: unknown }[] {
+  return sentTrail ? sentTrail.slice() : [];
+}
+
 /** A request to the main process; rejects (like the bridge itself) when there is no handler or no bridge. */
 export async function request<C extends RequestChannel>(
   channel: C,
   ...payload: PayloadOf<C> extends void ? [] : [PayloadOf<C>]
 ): Promise<ReplyOf<C>> {
-  return (await getBridge().bridgeMessages.invoke(channel, payload[0])) as ReplyOf<C>;
+  const bridge = getBridge();
+  noteSent(channel, payload[0]);
+  return (await bridge.bridgeMessages.invoke(channel, payload[0])) as ReplyOf<C>;
 }
 
 /**
@@ -49,7 +78,9 @@ export async function requestQuietly<C extends RequestChannel, F = undefined>(
   fallback?: F,
 ): Promise<ReplyOf<C> | F> {
   try {
-    return (await getBridge().bridgeMessages.invoke(channel, payload)) as ReplyOf<C>;
+    const bridge = getBridge();
+    noteSent(channel, payload);
+    return (await bridge.bridgeMessages.invoke(channel, payload)) as ReplyOf<C>;
   } catch (error) {
     logError(`request ${channel} failed: ${(error as Error)?.message ?? String(error)}`);
     return fallback as F;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandIn, type StandIn } from '../../service';
 import { installFakeBridge, flush, type FakeBridge } from './testing/fakeBridge';
 import { requestApi, resetRequestClient } from './request';
-import { authLogin, fakeLogin, feedbackRequest, getRecordCount, getRemoteVersion, updateUserInfo } from './api';
+import { authLogin, checkExist, fakeLogin, feedbackRequest, getRecordCount, getRemoteVersion, updateUserInfo } from './api';
 import { setLocale } from './i18n';
 
 let service: StandIn;
@@ -137,6 +137,23 @@ describe('requestApi', () => {
     expect(line).toContain(`${service.origin}/intl/auth/odd`);
     expect(line).toContain('"nickname":"n"');
     expect(line).not.toContain('reply-secret');
+  });
+
+  it('logs no mail address of a reply, neither as a field nor inside its message', async () => {
+    service.answer('POST', '/intl/auth/odd', { status: 202, body: { code: 0, msg: 'sent to ann.lee@example.org', data: { identity: 'ann.lee@example.org' } } });
+    await requestApi({ type: 'post', url: '/auth/odd', data: {} });
+    expect(bridge.logLines.find((l) => l.line.startsWith('render request error'))!.line).not.toContain('ann.lee@example.org');
+  });
+
+  it.each([
+    ['HTTP 401', { status: 401, body: { code: 401, msg: 'Wrong password' } }],
+    ['HTTP 400 and body code 20001', { status: 400, body: { code: 20001, msg: 'Wrong password' } }],
+  ])('a password check refused with %s keeps the current sign-in', async (_case, answer) => {
+    service.answer('POST', '/intl/auth/account/login', answer);
+    expect(await checkExist('a@b.co', 'wrong-1', 'US')).toBe(false);
+    expect(await authLogin('a@b.co', 'wrong-1', 'US')).toBeUndefined();
+    await flush();
+    expect(signOutCalls()).toEqual([]);
   });
 });
 

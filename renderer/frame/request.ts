@@ -17,6 +17,11 @@ export interface RequestDescription {
   /** Replaces the default JSON content type entirely when given. */
   headers?: Record<string, string>;
   responseType?: ResponseType;
+  /**
+   * The request checks a password (a sign-in): a refusal, whatever its status,
+   * says the password was wrong, not that the current sign-in has ended.
+   */
+  passwordCheck?: boolean;
 }
 
 export interface ApiReply<T = any> {
@@ -61,10 +66,13 @@ async function addAuthHeader(headers: Record<string, string>): Promise<void> {
   }
 }
 
-const secretField = /token|password|pwd|secret|authorization/i;
+const secretField = /token|password|pwd|secret|authorization|identity|mail/i;
+const mailAddress = /[^\s@"'<>(),;:]+@[^\s@"'<>(),;:]+\.[A-Za-z]+/g;
 
 /** A body fit for the log: the account record's tokens (and anything like them) are blanked. */
 function redacted(value: unknown, depth = 0): unknown {
+  // A reply's message may repeat the mail address it is about.
+  if (typeof value === 'string') return value.replace(mailAddress, '***');
   if (depth > 6 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => redacted(v, depth + 1));
   const out: Record<string, unknown> = {};
@@ -110,7 +118,7 @@ export async function requestApi<T = any>(description: RequestDescription): Prom
         responseType: description.responseType ?? 'json',
         signal: abort.signal,
       });
-      return settle<T>(response, fullUrl);
+      return settle<T>(response, fullUrl, description.passwordCheck === true);
     } catch (error) {
       if (abort.signal.aborted) throw Object.assign(new Error(`timeout of ${limit}ms exceeded`), { code: 'ECONNABORTED' });
       throw error;
@@ -118,11 +126,11 @@ export async function requestApi<T = any>(description: RequestDescription): Prom
       clearTimeout(timer);
     }
   } catch (error) {
-    return failed<T>(error);
+    return failed<T>(error, description.passwordCheck === true);
   }
 }
 
-function settle<T>(response: AxiosResponse, fullUrl: string): ApiReply<T> {
+function settle<T>(response: AxiosResponse, fullUrl: string, passwordCheck: boolean): ApiReply<T> {
   let body: unknown = response.data;
   if (typeof body === 'string') {
     try {
@@ -143,11 +151,11 @@ function settle<T>(response: AxiosResponse, fullUrl: string): ApiReply<T> {
     reply.success = false;
     logError(`render request error ${fullUrl} ${JSON.stringify(redacted(body))}`);
   }
-  if (reply.code === SIGNED_OUT_CODE) logoutHandler();
+  if (reply.code === SIGNED_OUT_CODE && !passwordCheck) logoutHandler();
   return reply;
 }
 
-function failed<T>(error: unknown): ApiReply<T> {
+function failed<T>(error: unknown, passwordCheck: boolean): ApiReply<T> {
   const err = error as { message?: string; code?: string; errno?: number; response?: AxiosResponse };
   const number = err?.errno ?? err?.code;
   logError(`renderer request error ${err?.message ?? String(error)}${number !== undefined ? ' ' + number : ''}`);
@@ -162,7 +170,7 @@ function failed<T>(error: unknown): ApiReply<T> {
     }
   }
   if (isBody(body) && (body.code === 401 || body.code === SIGNED_OUT_CODE)) signedOut = true;
-  if (signedOut) logoutHandler();
+  if (signedOut && !passwordCheck) logoutHandler();
   return isBody(body) ? ({ ...body, success: false } as ApiReply<T>) : { success: false };
 }
 

@@ -8,17 +8,15 @@ export interface ScreenMeta {
   titleKey: TextKey;
 }
 
-const placeholder = () => import('./ScreenPlaceholder.vue');
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'vio', component: () => import('../player/MainWindow.vue'), meta: { titleKey: 'project' } },
   { path: '/feedback', name: 'feedback', component: () => import('../windows/feedback/Feedback.vue'), meta: { titleKey: 'feedback' } },
-  { path: '/setting', name: 'setting', component: placeholder, props: { titleKey: 'setting' }, meta: { titleKey: 'setting' } },
+  { path: '/setting', name: 'setting', component: () => import('../windows/setting/Setting.vue'), meta: { titleKey: 'setting' } },
   {
     path: '/enclosureViewer',
     name: 'enclosureViewer',
     component: () => import('../windows/enclosureViewer/EnclosureViewer.vue'),
     meta: { titleKey: 'attachment' },
   },
-  { path: '/userInfo', name: 'userInfo', component: placeholder, props: { titleKey: 'accountManagement' }, meta: { titleKey: 'accountManagement' } },
+  { path: '/userInfo', name: 'userInfo', component: () => import('../windows/userInfo/UserInfo.vue'), meta: { titleKey: 'accountManagement' } },
 ];

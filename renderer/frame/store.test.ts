@@ -100,6 +100,13 @@ describe('setters and getters', () => {
     expect(document.body.className).toBe('nightTheme');
   });
 
+  it('switches the control kit to its dark palette with the night theme, and back', () => {
+    applyThemeClass('nightTheme');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    applyThemeClass('pressTheme');
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+  });
+
   it.each([
     [true, 300, 'calc(100vw - 300px)', '300px'],
     [false, 300, 'calc(100vw - 0px)', '0px'],

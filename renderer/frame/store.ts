@@ -130,9 +130,18 @@ export function initialState(): FrameState {
   };
 }
 
-/** The body carries exactly the named theme's class; an unknown name leaves it with none. */
+/** The themes drawn on a dark ground. */
+export const DARK_THEMES: readonly string[] = ['nightTheme'];
+
+/**
+ * The body carries exactly the named theme's class; an unknown name leaves it with none.
+ * The control kit keeps its own palette for dark grounds under the root element's "dark"
+ * class, so that class follows the theme too: otherwise its drop-downs, switches and
+ * pop-ups stay light on a dark page.
+ */
 export function applyThemeClass(name: string, body: HTMLElement = document.body): void {
   for (const theme of THEMES) body.classList.toggle(theme, theme === name);
+  body.ownerDocument.documentElement.classList.toggle('dark', DARK_THEMES.includes(name));
 }
 
 /** A song-list entry as the list shows it: its length as text and a loadable cover address. */

@@ -104,9 +104,10 @@ describe('new release', () => {
     expect(offersRelease(current, release, skipped, isNewVersion)).toBe(offered);
   });
 
-  it('offers nothing without version data', async () => {
+  it.each([[undefined], [{ updateLog: '{}' }], [{ versionCode: 210 }]])('offers nothing for the version data %j', async (release) => {
     const open = vi.fn();
-    await checkVersion({ getRemoteVersion: async () => undefined, openNewVersionDialog: open } as unknown as StartupDeps);
+    const deps = { getRemoteVersion: async () => release, getVersion: async () => '1.0.0-1', getUserData: async () => null, isNewVersion: () => true, openNewVersionDialog: open };
+    await checkVersion(deps as unknown as StartupDeps);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -103,6 +103,8 @@ describe('count-in tempo', () => {
     [undefined, 120],
     [Number.NaN, 120],
     ['92', 92],
+    [0.001, 20],
+    [1e9, 300],
   ])('bpm %s counts at %s', (bpm, expected) => {
     expect(countInBpm(bpm)).toBe(expected);
   });

@@ -34,7 +34,8 @@ export function offersRelease(current: unknown, release: unknown, skipped: unkno
 /** Offers the latest release for this platform when it is newer; any failure offers nothing. */
 export async function checkVersion(deps: StartupDeps): Promise<void> {
   const release = await deps.getRemoteVersion();
-  if (!release) return;
+  // A record from the network without a version text offers nothing.
+  if (!release || typeof release.versionCode !== 'string') return;
   const [current, skipped] = await Promise.all([deps.getVersion(), deps.getUserData('updateAppVersion')]);
   if (!offersRelease(current, release.versionCode, skipped || '0', deps.isNewVersion)) return;
   deps.openNewVersionDialog(release);

@@ -69,15 +69,15 @@ describe('the frame in the application', () => {
       expect(await page.evaluate(() => document.body.className), route).toBe('nightTheme');
     };
     await shows(windows['/'], '/', 'No projects yet');
-    await shows(windows['/setting'], '/setting', 'Settings');
+    await shows(windows['/setting'], '/setting', 'Setting');
     await shows(windows['/feedback'], '/feedback', 'Feedback');
     await shows(windows['/enclosureViewer'], '/enclosureViewer', 'Attachment');
     // The account page is reached from the settings page, inside the same window.
     const settings = windows['/setting'];
     await settings.evaluate(() => (location.hash = '#/userInfo'));
-    await shows(settings, '/userInfo', 'Account management');
+    await shows(settings, '/userInfo', 'Settings');
     await settings.evaluate(() => (location.hash = '#/setting'));
-    await shows(settings, '/setting', 'Settings');
+    await shows(settings, '/setting', 'Setting');
   });
 
   it('a language chosen in one window retitles the pages of every window without a reload', async () => {
@@ -89,8 +89,8 @@ describe('the frame in the application', () => {
       for (const page of pages) await expect.poll(() => title(page)).toSatisfy((text) => texts.includes(text as string));
       expect(new Set(await Promise.all(pages.map(title)))).toEqual(new Set(texts));
     };
-    await retitled('zh-CN', ['暂无项目', '设置', '意见反馈', '附件']);
-    await retitled('en', ['No projects yet', 'Settings', 'Feedback', 'Attachment']);
+    await retitled('zh-CN', ['暂无项目', '设置偏好', '意见反馈', '附件']);
+    await retitled('en', ['No projects yet', 'Setting', 'Feedback', 'Attachment']);
     for (const page of pages) expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 
@@ -128,7 +128,9 @@ describe('the frame in the application', () => {
     ['HTTP 401', { status: 401, body: { code: 401, msg: 'expired' } }, false],
     ['body code 20001', { status: 200, body: { code: 20001, msg: 'expired' } }, true],
   ])('%s signs out: account and version stamp forgotten, sync off in every window', async (_case, answer, success) => {
-    await invoke(main, 'setUserInfo', account);
+    // Sync runs for real once it is on: the account must be one the service knows, and the
+    // same in both cases (the library would not go into another one without asking).
+    await invoke(main, 'setUserInfo', service.createAccount('frame-sync@example.org'));
     await invoke(main, 'setUserData', { key: 'versionStamp', value: 42 });
     await invoke(main, 'setUseSync', true);
     const pages = Object.values(windows);

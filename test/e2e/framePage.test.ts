@@ -155,8 +155,8 @@ const title = (page: Page) => page.locator('[data-testid="screen"] h1, [data-tes
 describe('the page in Chromium', () => {
   it.each([
     ['index.html', 'No projects yet'],
-    ['index.html#/setting', 'Settings'],
-    ['index.html#/userInfo', 'Account management'],
+    ['index.html#/setting', 'Setting'],
+    ['index.html#/userInfo', 'Settings'],
     ['index.html#/feedback', 'Feedback'],
     ['index.html#/enclosureViewer', 'Attachment'],
   ])('%s boots into its screen', async (path, text) => {
@@ -173,7 +173,7 @@ describe('the page in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.body.className)).toBe('nightTheme');
     await page.evaluate(() => ((window as any).__sameDocument = true));
     await page.evaluate(() => (window as any).__push('setLanguage', 'zh-CN'));
-    await expect.poll(() => title(page).textContent()).toBe('设置');
+    await expect.poll(() => title(page).textContent()).toBe('设置偏好');
     await page.evaluate(() => (window as any).__push('showMessage', 'loginSuccess'));
     await expect.poll(() => page.locator('.frame-message-text').textContent()).toBe('登录成功');
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);

@@ -102,6 +102,10 @@ beforeAll(async () => {
       const sums = [0, 0];
       let reads = 0;
       const data = new Float32Array(2048);
+      // A fresh analyser's window still holds what came before the change under
+      // test (longer when the machine is busy): let it fill with the new sound first.
+      const settle = performance.now() + 150;
+      while (performance.now() < settle) await new Promise((r) => setTimeout(r, 40));
       const end = performance.now() + ms;
       while (performance.now() < end) {
         await new Promise((r) => setTimeout(r, 40));

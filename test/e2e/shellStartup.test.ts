@@ -174,7 +174,7 @@ describe('a running application', () => {
     expect(counts).toEqual({ twice: 2, once: 1, removed: 0, all: 0 });
   });
 
-  it('hands pages the eight fixed configuration keys of the main process', async () => {
+  it('hands pages the nine fixed configuration keys of the main process', async () => {
     const config = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).pageBridge.config)));
     expect(config).toEqual({
       appName: 'Quintarel',
@@ -185,6 +185,7 @@ describe('a running application', () => {
       maxSize: 20_971_520,
       timeoutLimit: 300_000,
       localFileName: 'library',
+      webSiteUrl: serviceUrl,
     });
     expect(await page.evaluate(() => (window as any).pageBridge.platform)).toBe(process.platform);
   });

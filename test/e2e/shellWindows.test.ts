@@ -45,6 +45,9 @@ const pushes = (page: Page, channel: string): Promise<{ value: unknown; at: numb
 
 let app: RunningApp;
 let main: Page;
+// Plays the web site, whose provider sign-in page alone the sign-in window may show.
+let site: http.Server;
+let siteUrl = '';
 let song: MusicRecord;
 let notes: AssetRecord;
 let score: AssetRecord;
@@ -60,12 +63,19 @@ beforeAll(async () => {
   score = await attach(song.id, 'SCORE.GP5', 'GP');
   other = await attach(song.id, 'notes.text', 'x');
   picture = await attach(song.id, 'cover.png', 'png');
-  app = await launchApp({ userDir: e2eUserDir });
+  site = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>sign in</title><p>provider</p>');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  app = await launchApp({ userDir: e2eUserDir, env: { QUINTAREL_SERVICE_URL: siteUrl } });
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
 });
 
 afterAll(async () => {
   await app?.close();
+  site?.close();
 });
 
 describe('main window', () => {
@@ -244,39 +254,29 @@ describe('settings, pushes and requests', () => {
   });
 
   it('a request from the sign-in window other than tokenSignIn is refused, and pushes to every window pass it by', async () => {
-    const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><title>sign in</title><p>provider</p>');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    try {
-      await invoke(main, 'openLoginChildWindow', { url: `http://127.0.0.1:${port}/thirdPartyAuth/?type=apple` });
-      const signIn = await app.waitForPage((p) => p.url().includes('/thirdPartyAuth/'));
-      const outcome = (channel: string, data?: unknown) =>
-        signIn.evaluate(
-          ([c, d]) =>
-            (window as any).pageBridge.bridgeMessages.invoke(c, d).then(
-              () => 'answered',
-              () => 'refused',
-            ),
-          [channel, data] as const,
-        );
-      expect(await outcome('getUserInfo')).toBe('refused');
-      expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
-      expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
-      expect(userStore.get('userInfo')).toBeNull();
+    await invoke(main, 'openLoginChildWindow', { url: `${siteUrl}/thirdPartyAuth/?type=apple` });
+    const signIn = await app.waitForPage((p) => p.url().includes('/thirdPartyAuth/'));
+    const outcome = (channel: string, data?: unknown) =>
+      signIn.evaluate(
+        ([c, d]) =>
+          (window as any).pageBridge.bridgeMessages.invoke(c, d).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        [channel, data] as const,
+      );
+    expect(await outcome('getUserInfo')).toBe('refused');
+    expect(await outcome('setUserInfo', { token: 'stolen' })).toBe('refused');
+    expect(await outcome('tokenSignIn', { token: '', type: '' })).toBe('answered');
+    expect(userStore.get('userInfo')).toBeNull();
 
-      // Pushes to every window carry account tokens: they stay with our own pages.
-      await record(signIn, 'setFakeInfo');
-      await record(main, 'setFakeInfo');
-      await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
-      await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
-    } finally {
-      server.close();
-    }
+    // Pushes to every window carry account tokens: they stay with our own pages.
+    await record(signIn, 'setFakeInfo');
+    await record(main, 'setFakeInfo');
+    await invoke(main, 'setFakeInfo', { accountId: 7, token: 'guest-secret', tokenHead: 'Authorization' });
+    await app.waitFor(async () => (await pushes(main, 'setFakeInfo')).length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await pushes(signIn, 'setFakeInfo')).toEqual([]);
   });
 });
 

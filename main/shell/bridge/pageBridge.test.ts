@@ -24,6 +24,7 @@ const config: BridgeConfig = {
   maxSize: 20_971_520,
   timeoutLimit: 300_000,
   localFileName: 'library',
+  webSiteUrl: 'https://www.example.org',
 };
 
 /** Runs the page half in a bare context; the channel is only there so the script installs. */

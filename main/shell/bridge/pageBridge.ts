@@ -28,6 +28,7 @@ export const bridgeConfigKeys = [
   'maxSize',
   'timeoutLimit',
   'localFileName',
+  'webSiteUrl',
 ] as const satisfies readonly (keyof BridgeConfig)[];
 
 /** Copies exactly the fixed keys, so folders and build flags never reach a page. */

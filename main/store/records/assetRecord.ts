@@ -6,10 +6,21 @@ import { log as rootLog } from '../../logger';
 import { assetPaths } from '../assetPaths';
 import { SyncRecord, type RecordRow } from '../baseRecord';
 import { fileUtils } from '../fileUtils';
-import { inChangeSet, type ChangeSet } from '../changeSet';
+import { ChangeAborted, inChangeSet, type ChangeSet } from '../changeSet';
+import { isRecordId } from '../randomId';
 import { RecordStore } from '../recordStore';
 import { downloadObject, headObject, objectKey } from '../services';
-import { isStoredFileName, numberOr, parseSyncJson, type DownloadedRecord } from './recordUtils';
+import {
+  copyOf,
+  downloadedId,
+  type DownloadedRecord,
+  type DownloadResolver,
+  isStoredFileName,
+  numberOr,
+  parseSyncJson,
+  storedState,
+  takeDownload,
+} from './recordUtils';
 
 const log = rootLog.scope('AssetRecord');
 
@@ -131,68 +142,82 @@ export class AssetRecord extends SyncRecord {
   }
 
   /**
-   * Applies a downloaded record, fetching its file when it is new here or its
-   * stored object has changed. Nothing is written unless the file is in place,
-   * and nothing at all when the stored name is not a plain library file name.
+   * Applies a downloaded record in a change of its own, fetching its file when
+   * it is new here, missing here, or its stored object has changed. Nothing is
+   * written unless the file is in place, and nothing at all when the stored
+   * name is not this record's own plain file name.
    */
-  static async fromSyncRecord(remote: DownloadedRecord): Promise<AssetRecord | undefined> {
-    try {
-      const json = parseSyncJson(remote, 'AssetRecord');
-      if (!json) return undefined;
-      json.isSynced = 1;
-      if (typeof json.id !== 'string' || json.id === '') {
-        log.error('fromSyncRecord: no id');
-        return undefined;
-      }
-      if (json.file !== undefined && !isStoredFileName(json.file)) {
-        log.error('fromSyncRecord: refused file name', JSON.stringify(json.file));
-        return undefined;
-      }
-      const existing = await RecordStore.getById(AssetRecord, json.id);
-      const name = typeof json.file === 'string' ? json.file : (existing?.name ?? '');
-      if (!isStoredFileName(name)) {
-        log.error('fromSyncRecord: no usable file name', json.id);
-        return undefined;
-      }
-      const musicId = typeof json.musicId === 'string' ? json.musicId : (existing?.musicId ?? '');
-      const key = objectKey(musicId, name);
-      if (!key) {
-        log.error('fromSyncRecord: nobody signed in');
-        return undefined;
-      }
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<AssetRecord | undefined> {
+    return inChangeSet('download AssetRecord', (changes) => AssetRecord.stageSyncRecord(changes, remote, resolve), undefined);
+  }
 
-      let fetch = !existing;
-      if (existing) {
-        const head = await headObject(key);
-        fetch = !!head && !!bareTag(head.ETag) && bareTag(head.ETag) !== bareTag(existing.ETag);
-      }
-      let fetched: { ETag: string; updateTime?: number } | undefined;
-      if (fetch) {
-        fetched = await downloadObject(key);
-        if (!fetched) {
-          log.error('fromSyncRecord: file not fetched', json.id);
-          return undefined;
-        }
-      }
-
-      const record = existing ?? new AssetRecord();
-      record.fromDataJson(json);
-      record.versionStamp = numberOr(remote.versionStamp, record.versionStamp);
-      if (fetched) {
-        record.ETag = bareTag(fetched.ETag);
-        if (typeof fetched.updateTime === 'number') record.updateTime = fetched.updateTime;
-      }
-      const saved = existing ? await RecordStore.update(record, record.toJSON()) : await RecordStore.insert(record);
-      if (saved) return record;
-      log.error('fromSyncRecord: record not saved', record.id);
-      if (!existing && fetched) {
-        const filePath = await record.getPath();
-        if (filePath) await fileUtils.unlink(filePath);
-      }
-      return undefined;
-    } catch (err) {
-      log.error('fromSyncRecord failed', err);
+  /**
+   * Stages a download onto `changes`, the fetched file declared by the change
+   * so that it takes the old file's place only when the row is written. Its
+   * own change per record is the rule: a file that came down must not wait on
+   * the rows of others.
+   */
+  static async stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve: DownloadResolver = takeDownload): Promise<AssetRecord | undefined> {
+    const json = parseSyncJson(remote, 'AssetRecord');
+    if (!json) return undefined;
+    const id = downloadedId(json, remote, 'AssetRecord');
+    if (!id) return undefined;
+    const stored = (await RecordStore.getById(AssetRecord, id)) ?? null;
+    // The stored name is the record's id and an extension, and never changes: a
+    // download naming another file would write over a file of another record.
+    const name = json.file !== undefined ? json.file : stored?.name;
+    if (!isStoredFileName(name) || !name.startsWith(id) || (stored && stored.name !== name)) {
+      log.error('fromSyncRecord: refused file name', id, JSON.stringify(json.file));
       return undefined;
     }
+    const musicId = json.musicId !== undefined ? json.musicId : stored?.musicId;
+    if (!isRecordId(musicId)) {
+      log.error('fromSyncRecord: refused song id', id, JSON.stringify(json.musicId));
+      return undefined;
+    }
+    json.isSynced = 1;
+    const incoming = stored ? copyOf(AssetRecord, stored) : new AssetRecord();
+    incoming.fromDataJson(json);
+    Object.assign(incoming, { id, name, musicId });
+    incoming.versionStamp = numberOr(remote.versionStamp, incoming.versionStamp);
+
+    const verdict = await resolve({ stored, incoming, json, remote });
+    const kept = verdict.take ? null : stored;
+    if (!verdict.take && !stored) return undefined;
+    const target = kept ?? incoming;
+    const key = objectKey(target.musicId, target.name);
+    if (!key) {
+      log.error('fromSyncRecord: nobody signed in');
+      return undefined;
+    }
+    const hasFile = !!stored && (await stored.getExistPath()) !== null;
+    let fetch: boolean;
+    if (kept) {
+      // The row stays; only a live one whose file has gone here is given it again.
+      fetch = kept.isDeleted === 0 && !hasFile;
+    } else if (!stored || !hasFile) {
+      fetch = true;
+    } else {
+      const head = await headObject(key);
+      fetch = !!head && !!bareTag(head.ETag) && bareTag(head.ETag) !== bareTag(stored.ETag);
+    }
+    if (!fetch) {
+      if (kept) return kept;
+      changes.putDownloaded(incoming, storedState(stored!));
+      return incoming;
+    }
+    // Written beside the file's place, also for a file that is new here: a change
+    // that fails removes only what it wrote itself, never a file another one stored.
+    const written = await changes.replacedFile(target);
+    const fetched = await downloadObject(key, written);
+    if (!fetched) {
+      log.error('fromSyncRecord: file not fetched', id);
+      await changes.discard(written);
+      throw new ChangeAborted(`file of ${id} not fetched`);
+    }
+    target.ETag = bareTag(fetched.ETag);
+    if (typeof fetched.updateTime === 'number') target.updateTime = fetched.updateTime;
+    changes.putDownloaded(target, stored && storedState(stored));
+    return target;
   }
 }

@@ -5,7 +5,7 @@ import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import type { ChangeSet } from '../changeSet';
 import { MusicRecord } from './musicRecord';
-import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
+import { applyDownload, type DownloadedRecord, type DownloadResolver, joinIds, splitIds, splitKeepEmpty, stageDownload, takeStampAndTime } from './recordUtils';
 
 export const ROOT_FOLDER_ID = 'root-folder';
 export const UNKNOWN_FOLDER_ID = 'unknown-folder';
@@ -31,6 +31,8 @@ export const FOLDER_ROW_KEYS = [
 
 /** A folder as the tree is built from it. */
 export type FolderView = RecordRow & { tableName: string; folderIdArr: string[]; musicIdArr: string[] };
+
+const DOWNLOAD_OPTIONS = { keepWhenEmpty: true, finish: takeStampAndTime } as const;
 
 export class FolderRecord extends SyncRecord {
   static override tableName = 'folder';
@@ -116,24 +118,35 @@ export class FolderRecord extends SyncRecord {
     }));
   }
 
-  /** Applies a download; it overwrites local changes, a local tombstone included. */
-  static fromSyncRecord(remote: DownloadedRecord): Promise<FolderRecord | undefined> {
-    return applyDownload(FolderRecord, remote, 'FolderRecord', { keepWhenEmpty: true, finish: takeUpdateTime });
+  /** Applies a download in a change of its own; `resolve` decides between it and a stored row (by default the download wins). */
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<FolderRecord | undefined> {
+    return applyDownload(FolderRecord, remote, 'FolderRecord', { ...DOWNLOAD_OPTIONS, resolve });
   }
 
-  /** Creates the root folder unless a row has its id, in any state. Not queued: it syncs once changed. */
+  /** Stages a download onto a change that may hold others. */
+  static stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve?: DownloadResolver): Promise<FolderRecord | undefined> {
+    return stageDownload(changes, FolderRecord, remote, 'FolderRecord', { ...DOWNLOAD_OPTIONS, resolve });
+  }
+
+  /**
+   * Creates the root folder unless a row has its id, in any state. It counts as
+   * synced: every library has one, and a new device's empty one must not go up
+   * over the account's; it syncs once changed.
+   */
   static async ensureRoot(): Promise<void> {
     if (await RecordStore.getById(FolderRecord, ROOT_FOLDER_ID)) return;
     const root = new FolderRecord();
     root.id = ROOT_FOLDER_ID;
+    root.isSynced = 1;
     await RecordStore.insert(root);
   }
 
-  /** Creates the unclassified folder with `title` (the main-process language's wording) unless it exists. */
+  /** Creates the unclassified folder with `title` (the main-process language's wording) unless it exists; synced, as the root. */
   static async ensureUnknownFolder(title = 'Unclassified'): Promise<void> {
     if (await RecordStore.getById(FolderRecord, UNKNOWN_FOLDER_ID)) return;
     const folder = new FolderRecord({ title });
     folder.id = UNKNOWN_FOLDER_ID;
+    folder.isSynced = 1;
     await RecordStore.insert(folder);
   }
 }

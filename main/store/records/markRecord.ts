@@ -2,7 +2,8 @@
 // value other than 0 and -1.
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
-import { applyDownload, type DownloadedRecord, takeVersionStamp } from './recordUtils';
+import type { ChangeSet } from '../changeSet';
+import { applyDownload, type DownloadedRecord, type DownloadResolver, stageDownload, takeVersionStamp } from './recordUtils';
 
 export interface MarkRecordInit {
   title?: string | null;
@@ -16,6 +17,8 @@ export const MARK_ROW_KEYS = [
   'end',
   ...SYNC_ROW_KEYS,
 ] as const;
+
+const DOWNLOAD_OPTIONS = { finish: takeVersionStamp } as const;
 
 export class MarkRecord extends SyncRecord {
   static override tableName = 'mark';
@@ -60,7 +63,13 @@ export class MarkRecord extends SyncRecord {
     return RecordStore.deleteReal(this);
   }
 
-  static fromSyncRecord(remote: DownloadedRecord): Promise<MarkRecord | undefined> {
-    return applyDownload(MarkRecord, remote, 'MarkRecord', { finish: takeVersionStamp });
+  /** Applies a download in a change of its own; `resolve` decides between it and a stored row (by default the download wins). */
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<MarkRecord | undefined> {
+    return applyDownload(MarkRecord, remote, 'MarkRecord', { ...DOWNLOAD_OPTIONS, resolve });
+  }
+
+  /** Stages a download onto a change that may hold others. */
+  static stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve?: DownloadResolver): Promise<MarkRecord | undefined> {
+    return stageDownload(changes, MarkRecord, remote, 'MarkRecord', { ...DOWNLOAD_OPTIONS, resolve });
   }
 }

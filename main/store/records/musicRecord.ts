@@ -13,7 +13,7 @@ import { newSongFile } from '../songFiles';
 import { AssetRecord } from './assetRecord';
 import { readBeatInfo, validCustomBeats, type BeatInfo, type CustomBeat } from './beatInfo';
 import { MarkRecord } from './markRecord';
-import { appendId, applyDownload, type DownloadedRecord, joinIds, splitIds, takeVersionStamp, withoutId } from './recordUtils';
+import { appendId, applyDownload, type DownloadedRecord, type DownloadResolver, joinIds, splitIds, stageDownload, takeVersionStamp, withoutId } from './recordUtils';
 import { STEM_ORDER } from './stems';
 import { TrackRecord, type EqualizerBand } from './trackRecord';
 
@@ -88,6 +88,8 @@ async function oneClickRenderAtATime<T>(songId: string, work: () => Promise<T>):
     if (clickRenders.get(songId) === mine) clickRenders.delete(songId);
   }
 }
+
+const DOWNLOAD_OPTIONS = { finish: takeVersionStamp } as const;
 
 export class MusicRecord extends SyncRecord {
   static override tableName = 'music';
@@ -461,8 +463,14 @@ export class MusicRecord extends SyncRecord {
     }
   }
 
-  static fromSyncRecord(remote: DownloadedRecord): Promise<MusicRecord | undefined> {
-    return applyDownload(MusicRecord, remote, 'MusicRecord', { finish: takeVersionStamp });
+  /** Applies a download in a change of its own; `resolve` decides between it and a stored row (by default the download wins). */
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<MusicRecord | undefined> {
+    return applyDownload(MusicRecord, remote, 'MusicRecord', { ...DOWNLOAD_OPTIONS, resolve });
+  }
+
+  /** Stages a download onto a change that may hold others. */
+  static stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve?: DownloadResolver): Promise<MusicRecord | undefined> {
+    return stageDownload(changes, MusicRecord, remote, 'MusicRecord', { ...DOWNLOAD_OPTIONS, resolve });
   }
 
   // Views

@@ -2,7 +2,9 @@
 // whitelist for field updates, the stored-name shape of library files, and the
 // parsing and saving of downloaded sync records.
 import { log as rootLog } from '../../logger';
-import type { BaseRecord, RecordRow, SyncRecord } from '../baseRecord';
+import type { RecordRow, SyncRecord } from '../baseRecord';
+import { inChangeSet, type ChangeSet, type StoredState } from '../changeSet';
+import { isRecordId } from '../randomId';
 import { RecordStore, type RecordClass } from '../recordStore';
 
 const log = rootLog.scope('records');
@@ -82,54 +84,120 @@ export function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/**
- * Writes a downloaded record: the whole row over an existing one, or a new row.
- * Only a save that succeeded counts, so a failed one leaves the id pending.
- */
-export async function saveDownloaded<R extends BaseRecord>(record: R, exists: boolean, what: string): Promise<R | undefined> {
-  const saved = exists ? await RecordStore.update(record, record.toJSON()) : await RecordStore.insert(record);
-  if (saved) return record;
-  log.error(`${what}: downloaded record not saved`, record.id);
-  return undefined;
-}
-
 /** A record class that reads its sync JSON back. */
 export type SyncJsonRecord = SyncRecord & { fromDataJson(json: Record<string, unknown>): void };
+
+/** What a download meets: the stored row (null when there is none) and the record as the download would leave it. */
+export interface DownloadMeeting<R extends SyncRecord = SyncRecord> {
+  stored: R | null;
+  incoming: R;
+  /** The parsed sync JSON of the download. */
+  json: Record<string, unknown>;
+  remote: DownloadedRecord;
+}
+
+/**
+ * Whether a download is written: `take` writes the incoming record, with
+ * `merged` fields over it when given (the row then is unsynced and queued, the
+ * service not having seen it); `leave` keeps the stored row as it is.
+ */
+export type DownloadVerdict = { take: true; merged?: RecordRow } | { take: false };
+
+/** Decides between a download and the stored row; without one the download always wins. */
+export type DownloadResolver = (meeting: DownloadMeeting) => DownloadVerdict | Promise<DownloadVerdict>;
+
+export const takeDownload: DownloadResolver = () => ({ take: true });
 
 export interface DownloadOptions<R> {
   /** A download of an existing record whose JSON has no keys leaves it as it is. */
   keepWhenEmpty?: boolean;
   /** What the class takes from the download besides its JSON, after the JSON is applied. */
   finish?: (record: R, remote: DownloadedRecord) => void;
+  resolve?: DownloadResolver;
+}
+
+/** The two built-in folders carry fixed ids; every other record a random one. */
+const FIXED_IDS: ReadonlySet<string> = new Set(['root-folder', 'unknown-folder']);
+
+/** Whether `id` can name a synchronised record: an id of `randomId()` or a built-in folder's. */
+export function isSyncRecordId(id: unknown): id is string {
+  return isRecordId(id) || (typeof id === 'string' && FIXED_IDS.has(id));
 }
 
 /**
- * Applies a downloaded record onto the stored record with its id (in any
- * deletion state) or onto a new one, marked synced, and saves it. Undefined,
- * logged, when the JSON is unusable or the save failed.
+ * The id a download names: its JSON's, else the record's own. Nothing when the
+ * two disagree or the id has no record id's shape: such a record could reach a
+ * row it does not describe.
  */
-export async function applyDownload<R extends SyncJsonRecord>(
+export function downloadedId(json: Record<string, unknown>, remote: DownloadedRecord, what: string): string | undefined {
+  const own = typeof json.id === 'string' && json.id !== '' ? json.id : undefined;
+  const outer = typeof remote.id === 'string' && remote.id !== '' ? remote.id : undefined;
+  const id = own ?? outer;
+  if (own && outer && own !== outer) {
+    log.error(`${what}: sync record names two ids`);
+    return undefined;
+  }
+  if (!isSyncRecordId(id)) {
+    log.error(`${what}: refused record id`, JSON.stringify(id));
+    return undefined;
+  }
+  return id;
+}
+
+/** A copy of a stored record that a download may change without touching the original. */
+export function copyOf<R extends SyncRecord>(Cls: RecordClass<R>, record: R): R {
+  return RecordStore.fromRow(Cls, record.toJSON());
+}
+
+export function storedState(record: SyncRecord): StoredState {
+  return { modifiedDate: record.modifiedDate, isDeleted: record.isDeleted, isSynced: record.isSynced };
+}
+
+/**
+ * Stages a downloaded record onto `changes`: the stored record with that id (in
+ * any deletion state) with the download applied, or a new one, marked synced
+ * and keeping the modification time it carries, so that a later comparison
+ * meets the time of the edit rather than the time it came down. Answers the
+ * record as staged, the stored record when the resolver leaves it, or nothing
+ * (logged) when the download is unusable.
+ */
+export async function stageDownload<R extends SyncJsonRecord>(
+  changes: ChangeSet,
   Cls: RecordClass<R>,
   remote: DownloadedRecord,
   what: string,
   options: DownloadOptions<R> = {},
 ): Promise<R | undefined> {
-  try {
-    const json = parseSyncJson(remote, what);
-    if (!json) return undefined;
-    const id = typeof json.id === 'string' && json.id ? json.id : remote.id;
-    const existing = typeof id === 'string' && id ? await RecordStore.getById(Cls, id) : undefined;
-    if (existing && options.keepWhenEmpty && Object.keys(json).length === 0) return existing;
-    json.isSynced = 1;
-    const record = existing ?? new Cls();
-    if (!existing && typeof id === 'string' && id) record.id = id;
-    record.fromDataJson(json);
-    options.finish?.(record, remote);
-    return await saveDownloaded(record, !!existing, what);
-  } catch (err) {
-    log.error(`${what}: download not applied`, err);
-    return undefined;
-  }
+  const json = parseSyncJson(remote, what);
+  if (!json) return undefined;
+  const id = downloadedId(json, remote, what);
+  if (!id) return undefined;
+  const stored = (await RecordStore.getById(Cls, id)) ?? null;
+  if (stored && options.keepWhenEmpty && Object.keys(json).length === 0) return stored;
+  json.isSynced = 1;
+  const incoming = stored ? copyOf(Cls, stored) : new Cls();
+  incoming.id = id;
+  incoming.fromDataJson(json);
+  incoming.id = id;
+  options.finish?.(incoming, remote);
+  const verdict = await (options.resolve ?? takeDownload)({ stored, incoming, json, remote });
+  if (!verdict.take) return stored ?? undefined;
+  if (verdict.merged) Object.assign(incoming, verdict.merged, { isSynced: 0 });
+  changes.putDownloaded(incoming, stored && storedState(stored), { upload: !!verdict.merged });
+  return incoming;
+}
+
+/**
+ * Applies a downloaded record in a change of its own (see `stageDownload`).
+ * Only a write that succeeded counts, so a failed one leaves the id pending.
+ */
+export function applyDownload<R extends SyncJsonRecord>(
+  Cls: RecordClass<R>,
+  remote: DownloadedRecord,
+  what: string,
+  options: DownloadOptions<R> = {},
+): Promise<R | undefined> {
+  return inChangeSet(`download ${what}`, (changes) => stageDownload(changes, Cls, remote, what, options), undefined);
 }
 
 /** The server's stamp of a download; a record keeps its own when the download has none. */
@@ -140,4 +208,10 @@ export function takeVersionStamp(record: SyncRecord, remote: DownloadedRecord): 
 /** The update time the server reported for a download, when it reported one. */
 export function takeUpdateTime(record: SyncRecord, remote: DownloadedRecord): void {
   if (typeof remote.updateTime === 'number') record.updateTime = remote.updateTime;
+}
+
+/** Both: the stamp tells the sync engine which version the row holds. */
+export function takeStampAndTime(record: SyncRecord, remote: DownloadedRecord): void {
+  takeVersionStamp(record, remote);
+  takeUpdateTime(record, remote);
 }

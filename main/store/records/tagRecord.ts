@@ -4,7 +4,7 @@
 import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import { RecordStore } from '../recordStore';
 import { inChangeSet, type ChangeSet } from '../changeSet';
-import { applyDownload, type DownloadedRecord, joinIds, splitIds, splitKeepEmpty, takeUpdateTime } from './recordUtils';
+import { applyDownload, type DownloadedRecord, type DownloadResolver, joinIds, splitIds, splitKeepEmpty, stageDownload, takeStampAndTime } from './recordUtils';
 
 export interface TagRecordInit {
   title?: string | null;
@@ -26,6 +26,8 @@ export type TagView = RecordRow & { tableName: string; musicIdArr: string[] };
 export function withoutMusic(musicIds: string, musicId: string): string {
   return joinIds(splitIds(musicIds).filter((id) => id !== musicId));
 }
+
+const DOWNLOAD_OPTIONS = { keepWhenEmpty: true, finish: takeStampAndTime } as const;
 
 export class TagRecord extends SyncRecord {
   static override tableName = 'tag';
@@ -109,8 +111,13 @@ export class TagRecord extends SyncRecord {
     return RecordStore.deleteReal(this);
   }
 
-  /** Applies a download; a download overwrites local changes, a local tombstone included. */
-  static fromSyncRecord(remote: DownloadedRecord): Promise<TagRecord | undefined> {
-    return applyDownload(TagRecord, remote, 'TagRecord', { keepWhenEmpty: true, finish: takeUpdateTime });
+  /** Applies a download in a change of its own; `resolve` decides between it and a stored row (by default the download wins). */
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<TagRecord | undefined> {
+    return applyDownload(TagRecord, remote, 'TagRecord', { ...DOWNLOAD_OPTIONS, resolve });
+  }
+
+  /** Stages a download onto a change that may hold others. */
+  static stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve?: DownloadResolver): Promise<TagRecord | undefined> {
+    return stageDownload(changes, TagRecord, remote, 'TagRecord', { ...DOWNLOAD_OPTIONS, resolve });
   }
 }

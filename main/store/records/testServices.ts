@@ -22,14 +22,14 @@ export function installStandInServices(): StandInStorage {
       const object = state.objects.get(key);
       return object ? { ETag: `"${object.ETag}"` } : undefined;
     },
-    async downloadObject(key): Promise<StoredObjectInfo | undefined> {
+    async downloadObject(key, dst): Promise<StoredObjectInfo | undefined> {
       const object = state.objects.get(key);
       if (!object) return undefined;
       state.downloads.push(key);
       const name = key.slice(key.lastIndexOf('/') + 1);
       const temp = path.join(await assetPaths.getAssetTempDir(), name);
       await fs.writeFile(temp, object.content);
-      await fs.rename(temp, path.join(await assetPaths.getAssetDir(), name));
+      await fs.rename(temp, dst ?? path.join(await assetPaths.getAssetDir(), name));
       return { ETag: object.ETag, updateTime: object.updateTime };
     },
     objectKey: (mediaId, name) => (state.signedIn ? `library/7/${mediaId}/${name}` : null),

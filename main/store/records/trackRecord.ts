@@ -5,7 +5,7 @@ import { SyncRecord, type RecordRow, SYNC_ROW_KEYS } from '../baseRecord';
 import type { ChangeSet } from '../changeSet';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
-import { applyDownload, type DownloadedRecord, ownFields, takeVersionStamp } from './recordUtils';
+import { applyDownload, type DownloadedRecord, type DownloadResolver, ownFields, stageDownload, takeVersionStamp } from './recordUtils';
 
 export interface EqualizerBand {
   frequency: number;
@@ -64,6 +64,8 @@ async function assetOf(id: string): Promise<AssetRecord | null> {
   if (!id) return null;
   return (await RecordStore.getById(AssetRecord, id)) ?? null;
 }
+
+const DOWNLOAD_OPTIONS = { finish: takeVersionStamp } as const;
 
 export class TrackRecord extends SyncRecord {
   static override tableName = 'track';
@@ -198,7 +200,13 @@ export class TrackRecord extends SyncRecord {
     return RecordStore.insert(created);
   }
 
-  static fromSyncRecord(remote: DownloadedRecord): Promise<TrackRecord | undefined> {
-    return applyDownload(TrackRecord, remote, 'TrackRecord', { finish: takeVersionStamp });
+  /** Applies a download in a change of its own; `resolve` decides between it and a stored row (by default the download wins). */
+  static fromSyncRecord(remote: DownloadedRecord, resolve?: DownloadResolver): Promise<TrackRecord | undefined> {
+    return applyDownload(TrackRecord, remote, 'TrackRecord', { ...DOWNLOAD_OPTIONS, resolve });
+  }
+
+  /** Stages a download onto a change that may hold others. */
+  static stageSyncRecord(changes: ChangeSet, remote: DownloadedRecord, resolve?: DownloadResolver): Promise<TrackRecord | undefined> {
+    return stageDownload(changes, TrackRecord, remote, 'TrackRecord', { ...DOWNLOAD_OPTIONS, resolve });
   }
 }

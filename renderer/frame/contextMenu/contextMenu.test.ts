@@ -138,12 +138,12 @@ describe('showContextMenu choosing', () => {
 });
 
 describe('chooseSoloOthersVolume', () => {
-  const option = (value: number) => $(`.solo-volume-option[data-value="${value}"]`)!;
+  const option = (value: number) => $(`.choice-option[data-value="${value}"]`)!;
 
   it('shows the catalogue texts and keeps the first of two quick choices', async () => {
     const answer = chooseSoloOthersVolume();
     await tick();
-    expect($('.solo-volume-title')!.textContent).toBe('text of soloOthersVolumeTitle');
+    expect($('.choice-title')!.textContent).toBe('text of soloOthersVolumeTitle');
     expect(option(5).textContent!.trim()).toBe('text of reserved5');
     expect(window.useKeyboardPlayControlListener).toBe(false);
     option(10).click();
@@ -157,7 +157,7 @@ describe('chooseSoloOthersVolume', () => {
   it('answers -1 for the backdrop', async () => {
     const answer = chooseSoloOthersVolume();
     await tick();
-    $('.solo-volume-backdrop')!.click();
+    $('.choice-backdrop')!.click();
     await tick(100);
     await expect(answer).resolves.toBe(-1);
   });

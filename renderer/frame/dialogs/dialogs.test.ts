@@ -62,6 +62,24 @@ describe('InputModal', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 8]);
   });
 
+  it('with a rule confirms only a trimmed text that matches it', async () => {
+    const answer = watch(InputModal({ text: 'ab,c', rules: /^[a-z ]{1,4}$/g }));
+    await tick();
+    const ok = () => $<HTMLButtonElement>('.dialog-button.ok')!;
+    expect(ok().disabled).toBe(true);
+    pressEnter();
+    await tick();
+    expect(answer.settled).toBe(false);
+    for (const text of ['abcde', '  abcd  ', 'abc']) {
+      type(text);
+      await tick();
+      expect(ok().disabled, text).toBe(text === 'abcde');
+    }
+    pressEnter();
+    await tick();
+    expect(answer).toEqual({ settled: true, value: 'abc' });
+  });
+
   it('answers nothing 300 ms after it is dismissed', async () => {
     const answer = watch(InputModal({ text: 'kept', okText: 'Save' }));
     await tick();

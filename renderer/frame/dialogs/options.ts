@@ -10,6 +10,8 @@ export interface InputModalOptions {
   width?: string;
   placeholder?: string;
   type?: string;
+  /** The trimmed text must match it before OK and Enter confirm. */
+  rules?: RegExp;
   okText?: string;
   cancelText?: string;
   selectAll?: boolean;

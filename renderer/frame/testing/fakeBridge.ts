@@ -23,6 +23,7 @@ export const testConfig: BridgeConfig = {
   maxSize: 20971520,
   timeoutLimit: 300000,
   localFileName: 'quintarel.db',
+  webSiteUrl: 'http://127.0.0.1:9',
 };
 
 export function installFakeBridge(handlers: Record<string, Handler> = {}, config: Partial<BridgeConfig> = {}): FakeBridge {

@@ -3,8 +3,8 @@
 // test/fixtures/scores unpacked from compressed MusicXML.
 import fs from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import * as alphaTab from '@coderline/alphatab';
+import { readZipEntries } from '../../../scripts/zipEntries';
 import { repoRoot } from '../harness';
 
 /** A one-page PDF with a line of text and, over its top, a link to `linkUrl`. */
@@ -59,29 +59,6 @@ export const twoTrackTex = `\\title "Two Tracks"
 \\tuning (E1 A1 D2 G2)
 :4 0.4 2.4 3.4 0.3 | 2.3 0.3 3.4 2.4 |
 `;
-
-function readZipEntries(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 export const realScoreDir = path.join(repoRoot, 'test', 'fixtures', 'scores');
 
