@@ -1,9 +1,8 @@
 // While the runtime's debugging port is open (the runtime then offers
 // `runtimeDebug`), a tool attached to it may drive the player as the page's
 // own components do: load a song into the engine, listen to the engine's and
-// the click sounds' nodes, run a count-in, open the marks popover as the
-// title bar's button does, and run the start-up's release check as a build
-// of another version would. Nothing of it exists otherwise.
+// the click sounds' nodes, run a count-in, and run the start-up's release
+// check as a build of another version would. Nothing of it exists otherwise.
 import type { Store } from 'vuex';
 import { request } from '../frame/bridge';
 import type { FrameState, SelMusic } from '../frame/store';
@@ -11,8 +10,6 @@ import { localFileUrl } from '../frame/utils';
 import { clickPool } from './countIn/clickSounds';
 import { playCountIn } from './countIn/countIn';
 import { multitrackPlayer } from './engine';
-import { markListPop } from './marks/markListPop';
-import { jumpToMark } from './marks/pageMarks';
 import { startSeparation } from './split';
 import { checkVersion } from './startup';
 import { startupDeps } from './startupWiring';
@@ -41,8 +38,6 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
       loadSong,
       store,
       urlFor: (path: string) => localFileUrl(path),
-      markListPop,
-      jumpToMark,
       /** What the stem mixer's separation button does. */
       startSeparation: () => startSeparation(store),
       checkVersion: (asVersion: string) => checkVersion({ ...startupDeps(store), getVersion: async () => asVersion }),

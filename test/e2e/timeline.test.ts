@@ -170,7 +170,7 @@ describe('loops and marks', () => {
     await prompt().locator('.dialog-button.ok').click();
     await app.waitFor(async () => (await RecordStore.list(MarkRecord)).some((m) => m.title === `Section 01'23"` && m.start === 83_500));
 
-    await debug("(d) => d.markListPop.show({ positionTop: 40, positionRight: 10, angleLeft: 177 })");
+    await main.getByTestId('title-marks').click();
     const entries = main.getByTestId('mark-entry');
     await expect.poll(() => entries.allTextContents()).toEqual([`ABLoop 01'05" - 01'20"`, `Section 01'23"`]);
     await entries.nth(1).click({ button: 'right' });
@@ -192,7 +192,7 @@ describe('loops and marks', () => {
 
   it('the popover shows its placeholder for a song without marks, and the mask closes it', async () => {
     await load(thirty);
-    await debug("(d) => d.markListPop.show({ positionTop: 40, positionRight: 10, angleLeft: 177 })");
+    await main.getByTestId('title-marks').click();
     await expect.poll(() => main.getByTestId('mark-pop-empty').textContent()).toBe('— No content —');
     await main.mouse.click(200, 400);
     await expect.poll(() => main.getByTestId('mark-list-pop').count()).toBe(0);

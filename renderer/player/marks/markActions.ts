@@ -1,11 +1,11 @@
 // What the loop toolbar and the marks popover do: set A and B and name the
-// section, add, rename, export and delete marks, and jump to one. Each flow
+// section, add, rename, export and delete marks. Each flow
 // takes what it talks to as arguments, so it runs the same against the page
 // and against stand-ins.
 import type { Store } from 'vuex';
 import type { InputModalOptions, TextModalOptions } from '../../frame/dialogs';
 import type { MenuItem } from '../../frame/contextMenu';
-import type { FrameState, Loop, MarkView, SelMusic } from '../../frame/store';
+import type { FrameState, MarkView, SelMusic } from '../../frame/store';
 import { orderedPair, loopBounds } from './loopRange';
 import { isSection, withMark, withoutMark, withTitle } from './markList';
 import { markTitle, sectionTitle } from './markTitles';
@@ -186,38 +186,4 @@ export function markMenu(
     },
     { text: text('deleteMarks'), icon: ['far', 'trash-can'], onclick: () => void deleteMark(deps, mark) },
   ];
-}
-
-export interface JumpEngine {
-  isPlaying: boolean;
-  seekTo(seconds: number): void;
-  play(): void;
-}
-
-/** How long a plain mark stays highlighted after a jump to it. */
-export const SELECTED_MARK_MS = 1000;
-
-/**
- * The jump to a mark that the title bar performs for the marks popover: a
- * section becomes the active loop and plays; a plain mark is highlighted
- * for a second. A new jump restarts that second.
- */
-export function createMarkJumper(store: Store<FrameState>, engine: JumpEngine) {
-  let reset: ReturnType<typeof setTimeout> | null = null;
-  return function jumpToMark(mark: MarkView): void {
-    const range = loopBounds(mark);
-    if (range) {
-      engine.seekTo(range.start / 1000);
-      store.commit('repeatABMu', mark as Loop);
-      if (!engine.isPlaying) engine.play();
-      return;
-    }
-    engine.seekTo((Number(mark.start) || 0) / 1000);
-    store.commit('selMarkMu', mark);
-    if (reset) clearTimeout(reset);
-    reset = setTimeout(() => {
-      reset = null;
-      store.commit('selMarkMu', null);
-    }, SELECTED_MARK_MS);
-  };
 }

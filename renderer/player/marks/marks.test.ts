@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppStore, type MarkView, type SelMusic } from '../../frame/store';
 import { intoLoop } from '../transport/progress';
 import { loopBounds, orderedPair, outsideLoop } from './loopRange';
-import { addMark, createMarkJumper, deleteMark, exportSection, markMenu, pressAB, renameMark, type MarkDeps } from './markActions';
+import { addMark, deleteMark, exportSection, markMenu, pressAB, renameMark, type MarkDeps } from './markActions';
 import { withMark } from './markList';
 import { markTitle, positionLabel, sectionTitle } from './markTitles';
 
@@ -210,32 +210,5 @@ describe('marks', () => {
     });
     expect(exporter).toHaveBeenCalledWith(expect.objectContaining({ id: 'song', fresh: true }), 'Verse', 2000, 9000);
     expect(held).toBe(0);
-  });
-});
-
-describe('jumps', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('a section becomes the active loop and plays; a mark is highlighted for a second, restarted by a new jump', () => {
-    vi.useFakeTimers();
-    const { store } = setup();
-    const engine = { isPlaying: false, seekTo: vi.fn(), play: vi.fn() };
-    const jump = createMarkJumper(store, engine);
-    const section = { id: 's', start: 9000, end: 4000 };
-    jump(section);
-    expect(engine.seekTo).toHaveBeenLastCalledWith(4);
-    expect(store.state.repeatAB).toEqual(section);
-    expect(engine.play).toHaveBeenCalledTimes(1);
-
-    const mark = { id: 'm', start: 2500 };
-    jump(mark);
-    expect(engine.seekTo).toHaveBeenLastCalledWith(2.5);
-    expect(store.state.selMark).toEqual(mark);
-    vi.advanceTimersByTime(600);
-    jump(mark);
-    vi.advanceTimersByTime(600);
-    expect(store.state.selMark).toEqual(mark);
-    vi.advanceTimersByTime(400);
-    expect(store.state.selMark).toBeNull();
   });
 });

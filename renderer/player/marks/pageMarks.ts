@@ -1,11 +1,10 @@
 // The marks flows wired to this page: its store, its requests, the frame's
-// prompts and the page's engine.
+// prompts.
 import { request, requestQuietly } from '../../frame/bridge';
 import { holdPlayControl, InputModal, TextModal } from '../../frame/dialogs';
 import { getI18nText } from '../../frame/i18n';
 import { getPageStore, type SelMusic } from '../../frame/store';
-import { multitrackPlayer } from '../engine';
-import { createMarkJumper, type MarkDeps } from './markActions';
+import type { MarkDeps } from './markActions';
 
 export function pageMarkDeps(): MarkDeps {
   return {
@@ -23,11 +22,3 @@ export function pageMarkDeps(): MarkDeps {
 }
 
 export const holdKeys = holdPlayControl;
-
-let jumper: ((mark: Parameters<ReturnType<typeof createMarkJumper>>[0]) => void) | null = null;
-
-/** The jump to a mark, as the title bar performs it for the marks popover's `click`. */
-export function jumpToMark(mark: Parameters<ReturnType<typeof createMarkJumper>>[0]): void {
-  jumper ??= createMarkJumper(getPageStore(), multitrackPlayer);
-  jumper(mark);
-}
