@@ -5,7 +5,6 @@
 import { request } from '../frame/bridge';
 import type { SelMusic } from '../frame/store';
 import { openExportDialog } from './exportDialogs';
-import { showImportProgress } from './importProgress';
 import { openTagEditor } from './tagEditor';
 import { openTonePreview } from './tonePreview';
 import { openToneShiftDialog } from './toneShiftDialog';
@@ -25,7 +24,6 @@ export function exposeLibraryForDebugging(): void {
       /** Resolves when the dialog has closed, with its answer. */
       openToneShiftDialog: async (id: string) => openToneShiftDialog(await song(id)),
       openTagEditor: (tags: string[], useTags: string[]) => openTagEditor(tags, useTags),
-      showImportProgress: () => void showImportProgress(),
       /** The strongest frequency (Hz) the open tone-shift preview plays over `ms`, or null without one. */
       tonePreviewPeakHz: async (ms = 400) => {
         const preview = openTonePreview();

@@ -293,8 +293,14 @@ describe('exports', () => {
     expect(vocals.pan).toBe(-1);
   });
 
-  it('a section from 2000 to 5000 ms lasts 3.0 s, and offers no project file', async () => {
-    await main.evaluate(([id]) => (window as any).libraryDebug.openExportDialog(id, 'Chorus', 2000, 5000), [ids.mix]);
+  it('a section from 2000 to 5000 ms, exported from the marks popover, lasts 3.0 s and offers no project file', async () => {
+    await invoke('insertMark', { mediaId: ids.mix, title: 'Chorus', start: 2000, end: 5000 });
+    await folderSong('Mix song').click();
+    await expect.poll(() => state<unknown[]>('markList').then((marks) => marks.length)).toBe(1);
+    await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
+    await main.locator('[data-testid="title-marks"]').click();
+    await main.locator('[data-testid="mark-entry"]', { hasText: 'Chorus' }).click({ button: 'right' });
+    await menuChoose('Export');
     const dialog = main.locator('[data-testid="export-dialog"]');
     await dialog.waitFor();
     expect(await dialog.locator('.export-item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.kind))).toEqual([
@@ -308,6 +314,8 @@ describe('exports', () => {
     await main.locator('.frame-message-text', { hasText: 'Export success' }).last().waitFor({ timeout: 30_000 });
     await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
     expect(durationOf(target)).toBeCloseTo(3.0, 1);
+    await main.locator('[data-testid="mark-pop-close"]').click();
+    await expect.poll(() => main.locator('[data-testid="mark-list-pop"]').count()).toBe(0);
   });
 });
 
