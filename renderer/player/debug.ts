@@ -23,6 +23,7 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
     }
     const record = (await request('getSelMusicById', id)) as SelMusic | undefined;
     if (!record) return false;
+    store.commit('showBeatEditorMu', false);
     store.commit('selMusicMu', record);
     multitrackPlayer.soloOthersVolume = store.state.soloOthersVolume;
     const ready = await multitrackPlayer.load(record);

@@ -3,7 +3,10 @@
 // equaliser sit in the graph (element -> level -> panner -> 3200, 1000, 320 Hz
 // filters -> output), the click track is a second kind of element (level ->
 // panner -> output), and a video is a muted element outside the graph that
-// only follows position and rate.
+// only follows position and rate. The output passes one gate on its way to
+// the speakers: it is shut while a start or a seek re-aligns the elements and
+// fades in after, and it keeps an active loop from sounding past its end
+// (see loopReturn.ts).
 //
 // The stems stay in step because every element renders through the same
 // context, whose clock drives theirs: `play` sets every position and starts
@@ -18,6 +21,7 @@
 // the pitch, which only the elements' own time stretching does.
 import { localFileUrl } from '../../frame/utils';
 import { buildEqChain } from './eqChain';
+import { LoopReturn, type LoopBounds } from './loopReturn';
 import { clampPan, clampUnit, flag, FULL_SCALE_VOLUME, numberOr, playableRate, playerLevels } from './mix';
 
 export interface EngineTrack {
@@ -159,6 +163,9 @@ export class MultitrackPlayer {
 
   private context: AudioContext | null = null;
   private output: GainNode | null = null;
+  /** After `output`, the last node before the speakers: the loop's fades act here. */
+  private gate: GainNode | null = null;
+  private readonly loopReturn: LoopReturn;
   private tracks: TrackEntry[] = [];
   private click: ClickTrack | null = null;
   private video: HTMLVideoElement | null = null;
@@ -181,6 +188,25 @@ export class MultitrackPlayer {
     this.createContext = options.createContext ?? (() => new AudioContext());
     this.createAudioElement = options.createAudioElement ?? (() => new Audio());
     this.log = options.log ?? ((line) => console.warn(line));
+    this.loopReturn = new LoopReturn({
+      now: () => this.context?.currentTime ?? null,
+      gate: () => this.gate?.gain ?? null,
+      positionMs: () => this.getCurrentTime(),
+      rate: () => this.lead?.player.element.playbackRate ?? this.playbackRate,
+      playing: () => this.running && this.context !== null,
+      returnTo: (seconds) => this.seekTo(seconds),
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+  }
+
+  /**
+   * The active loop in ms, or null: from now on playback that reaches B
+   * returns to A on the audio clock. Positions outside the loop are left to
+   * the caller, which seeks back at its next progress report.
+   */
+  setLoop(loop: LoopBounds | null): void {
+    this.loopReturn.setLoop(loop);
   }
 
   private get lead(): TrackEntry | undefined {
@@ -205,9 +231,13 @@ export class MultitrackPlayer {
     const context = this.createContext();
     void context.suspend();
     const output = context.createGain();
-    output.connect(context.destination);
+    const gate = context.createGain();
+    output.connect(gate);
+    gate.connect(context.destination);
     this.context = context;
     this.output = output;
+    this.gate = gate;
+    this.loopReturn.reset();
     this.playbackRate = 1;
 
     const tracks = Array.isArray(song.tracks) ? song.tracks : [];
@@ -290,8 +320,12 @@ export class MultitrackPlayer {
     on('pause', () => {
       this.isPlaying = false;
       this.onPlayStatusChange(false);
+      this.loopReturn.disarm();
     });
-    on('timeupdate', () => this.onProgressChange(element.currentTime * 1000));
+    on('timeupdate', () => {
+      this.onProgressChange(element.currentTime * 1000);
+      this.loopReturn.arm();
+    });
     on('durationchange', () => {
       const lengthMs = Number.isFinite(element.duration) ? element.duration * 1000 : 0;
       this.onDurationChange(lengthMs);
@@ -300,6 +334,7 @@ export class MultitrackPlayer {
     on('ratechange', () => {
       this.onSpeedChange(element.playbackRate);
       this.playbackRate = element.playbackRate;
+      this.loopReturn.arm();
     });
   }
 
@@ -337,9 +372,11 @@ export class MultitrackPlayer {
     this.tracks = [];
     this.click?.player.drop();
     this.click = null;
+    this.loopReturn.reset();
     const old = this.context;
     this.context = null;
     this.output = null;
+    this.gate = null;
     if (old) old.close().catch((error) => this.log(`closing the audio context failed: ${String(error)}`));
   }
 
@@ -351,6 +388,8 @@ export class MultitrackPlayer {
       // otherwise stay at the end (or play a longer tail) while it restarts.
       this.seekTo(lead.player.element.ended ? 0 : lead.player.element.currentTime);
     }
+    // Silent until every element plays from the same place; then a short fade in.
+    this.loopReturn.close();
     for (const entry of this.tracks) this.start(entry.player.element);
     if (this.video) this.start(this.video);
     if (this.click) this.start(this.click.player.element);
@@ -376,6 +415,9 @@ export class MultitrackPlayer {
     if (!context) return;
     await Promise.all(this.graphElements().map((element) => whenPlayable(element, ALIGN_WAIT_MS)));
     if (alignment !== this.alignments || !this.running || context !== this.context) return;
+    // Scheduled while the context still stands, so the fade in begins with
+    // the first sound from the new place and not a render block or two later.
+    this.loopReturn.open();
     await context.resume().catch((error) => this.log(`resuming the audio context failed: ${String(error)}`));
   }
 
@@ -386,6 +428,7 @@ export class MultitrackPlayer {
   /** Stops everything; resolves once the context is suspended. */
   pause(): Promise<void> {
     this.running = false;
+    this.loopReturn.disarm();
     for (const entry of this.tracks) entry.player.element.pause();
     this.video?.pause();
     this.click?.player.element.pause();
@@ -395,7 +438,12 @@ export class MultitrackPlayer {
   seekTo(seconds: number): void {
     const at = Math.max(0, numberOr(seconds, 0));
     const realign = this.running && this.context !== null;
-    if (realign) void this.context!.suspend().catch(ignore);
+    if (realign) {
+      this.loopReturn.close();
+      void this.context!.suspend().catch(ignore);
+    } else {
+      this.loopReturn.disarm();
+    }
     const elements: HTMLMediaElement[] = [];
     if (this.video) elements.push(this.video);
     if (this.click) elements.push(this.click.player.element);
@@ -548,7 +596,7 @@ export class MultitrackPlayer {
     if (!this.context || !this.output) return null;
     return {
       context: this.context,
-      output: this.output,
+      output: this.gate ?? this.output,
       tracks: this.tracks.map((entry) => ({ id: entry.id, node: entry.filters[0] ?? entry.panner })),
       click: this.click?.panner ?? null,
     };

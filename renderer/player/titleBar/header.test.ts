@@ -44,4 +44,16 @@ describe('the header', () => {
     expect(store.state.selMark).toBeNull();
     expect(engine.play).toHaveBeenCalledTimes(1);
   });
+
+  it('a section stored with B before A starts at its lower end; one of no length is a plain mark', () => {
+    const store = createAppStore();
+    const engine = { isPlaying: true, seekTo: vi.fn(), play: vi.fn() };
+    const jump = createMarkJumper(engine, store);
+    const reversed = { id: 'r', title: 'Back', start: 9000, end: 4000 };
+    jump(reversed);
+    expect([engine.seekTo.mock.calls, store.state.repeatAB]).toEqual([[[4]], reversed]);
+    jump({ id: 'z', title: 'Flat', start: 3000, end: 3000 });
+    expect(store.state.repeatAB).toEqual(reversed);
+    expect(store.state.selMark?.id).toBe('z');
+  });
 });

@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import type { Store } from 'vuex';
 import type { FrameState, MarkView } from '../../frame/store';
+import { loopBounds } from '../marks/loopRange';
 
 /** "Last sync time:" and the time, or "Not synchronized" without one. */
 export function lastUpdateTimeText(text: (key: string) => string, lastSyncMs: number | null): string {
@@ -43,9 +44,11 @@ export interface JumpEngine {
 export function createMarkJumper(engine: JumpEngine, store: Store<FrameState>, highlightMs = 1000) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   return (mark: MarkView): void => {
-    const start = Number(mark.start) || 0;
-    engine.seekTo(start / 1000);
-    if (mark.end !== undefined && mark.end !== null) {
+    // A section stored with B before A starts at its lower end; one whose
+    // ends meet is no loop and is jumped to as a plain mark.
+    const section = loopBounds(mark);
+    engine.seekTo((section ? section.start : Number(mark.start) || 0) / 1000);
+    if (section) {
       store.commit('repeatABMu', mark);
       if (!engine.isPlaying) engine.play();
       return;

@@ -1,6 +1,7 @@
 // Places on the seek bar and the times its clicks and drags stand for.
 import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration';
+import { loopBounds } from '../marks/loopRange';
 
 dayjs.extend(duration);
 
@@ -17,10 +18,9 @@ export function placeX(timeMs: number, totalMs: number, widthPx: number): number
 
 /** While a loop is active a time below A becomes A and one beyond B becomes B. */
 export function intoLoop(timeMs: number, loop: LoopRange | null | undefined): number {
-  if (!loop) return timeMs;
-  if (timeMs < loop.start) return loop.start;
-  if (loop.end !== undefined && loop.end !== null && timeMs > loop.end) return loop.end;
-  return timeMs;
+  const bounds = loopBounds(loop);
+  if (!bounds) return timeMs;
+  return Math.min(bounds.end, Math.max(bounds.start, timeMs));
 }
 
 export function clickTime(xPx: number, widthPx: number, totalMs: number, loop: LoopRange | null | undefined): number {
