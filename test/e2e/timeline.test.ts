@@ -111,6 +111,26 @@ describe('the waveform', () => {
     expect(view.labels).not.toContain('00:30');
   });
 
+  it('keeps the playhead on its time while the sidebar closes and opens', async () => {
+    await seek(10_000);
+    // The long tick of 00:10 and the playhead, in window pixels.
+    const offset = () =>
+      main.evaluate(() => {
+        const label = [...document.querySelectorAll('.ruler-label')].find((l) => l.textContent === '00:10')!;
+        const tick = label.parentElement!.getBoundingClientRect();
+        const playhead = document.querySelector('[data-testid="playhead"]')!.getBoundingClientRect();
+        return Math.abs(tick.left - (playhead.left + playhead.width / 2));
+      });
+    const width = () => main.getByTestId('timeline-scroller').evaluate((e) => e.clientWidth);
+    const open = await width();
+    await main.getByTestId('title-sidebar').click();
+    await expect.poll(width).toBeGreaterThan(open);
+    await expect.poll(offset).toBeLessThanOrEqual(1.5);
+    await main.getByTestId('title-sidebar').click();
+    await expect.poll(width).toBe(open);
+    await expect.poll(offset).toBeLessThanOrEqual(1.5);
+  });
+
   it('a scrub to the left moves forward in time', async () => {
     await seek(10_000);
     const box = (await main.getByTestId('timeline-scroller').boundingBox())!;
