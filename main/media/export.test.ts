@@ -119,6 +119,26 @@ describe('mix export', () => {
     expect(asked).toEqual([]);
   });
 
+  it('a stem panned hard left is silent on the right and no louder on the left than centred', async () => {
+    const song = await storedSong(twoStems);
+    const tracks = await song.getTracks();
+    const vocals = tracks.find((t) => t.name === 'vocals')!;
+    await RecordStore.update(tracks.find((t) => t.name === 'bass')!, { mute: 1 });
+    await RecordStore.update(vocals, { volume: 120 });
+    const levels = async (pan: number, name: string) => {
+      await RecordStore.update(vocals, { pan });
+      expect(await exportByType({ mediaId: song.id, type: 'merge' }, dialogAnswering(name))).toBe(true);
+      const [left, right] = sides(decode(path.join(out, `${name}.m4a`), 48000, 2));
+      return { left: rms(left, 48000, 2 * 48000), right: rms(right, 48000, 2 * 48000) };
+    };
+    const centred = await levels(0, 'centred');
+    const panned = await levels(-1, 'left');
+    expect(centred.right).toBeGreaterThan(0.1);
+    expect(panned.right).toBeLessThan(0.001);
+    expect(panned.left).toBeLessThanOrEqual(centred.left * 1.02);
+    expect(panned.left).toBeGreaterThan(centred.left * 0.95);
+  });
+
   it('leaves the count-in out when the tempo is 0', async () => {
     const song = await storedSong({ ...twoStems, bpm: 0 });
     userStore.set('addCountdownToExport', true);

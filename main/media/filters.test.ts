@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldPan, isPlainScale, num, tempoChain } from './filters';
+import { foldPan, isPlainScale, num, panWeights, tempoChain } from './filters';
 
 describe('filter texts', () => {
   it.each([
@@ -18,6 +18,21 @@ describe('filter texts', () => {
 
   it('folds each stereo pair and weights it per side', () => {
     expect(foldPan([[0.5, 0.5], [1, 0]])).toBe('pan=stereo|c0=0.5*c0+0.5*c1+1*c2+1*c3|c1=0.5*c0+0.5*c1+0*c2+0*c3');
+  });
+
+  it.each([
+    [0, 1, [0.5, 0.5]],
+    [-1, 1, [0.5, 0]],
+    [1, 0.5, [0, 0.25]],
+    [-0.4, 1, [0.5, 0.3]],
+    [0.25, 0.8, [0.3, 0.4]],
+    [-3, 1, [0.5, 0]],
+    [Number.NaN, 1, [0.5, 0.5]],
+  ])('pan %s at gain %s weighs the sides %j, neither above its centred weight', (pan, gain, weights) => {
+    const [left, right] = panWeights(pan, gain);
+    expect(left).toBeCloseTo(weights[0], 12);
+    expect(right).toBeCloseTo(weights[1], 12);
+    expect(Math.max(left, right)).toBeLessThanOrEqual(gain / 2);
   });
 
   it.each([

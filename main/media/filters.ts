@@ -37,11 +37,17 @@ export function stereoStep(channels: number | null): string {
   return channels === 1 ? 'pan=stereo|c0=c0|c1=c0' : 'aformat=channel_layouts=stereo';
 }
 
-/** Left and right weights of a pan position -1..1 at gain `volume`. */
+/**
+ * Left and right weights of a pan position -1..1 at gain `volume`, for an
+ * input pair folded to mono: both sides carry half of left plus right when
+ * centred; panning fades the far side linearly to silence and leaves the near
+ * side at its centred level. The near side is never raised above it, so a loud
+ * stem panned hard to one side cannot clip the mix.
+ */
 export function panWeights(translate: number, volume: number): [number, number] {
   const t = Math.min(1, Math.max(-1, Number.isFinite(translate) ? translate : 0));
   const v = Number.isFinite(volume) && volume > 0 ? volume : 0;
-  return [((1 - t) / 2) * v, ((1 + t) / 2) * v];
+  return [(Math.min(1, 1 - t) / 2) * v, (Math.min(1, 1 + t) / 2) * v];
 }
 
 /** Pan to two output channels; input pair k (channels 2k, 2k+1) is folded to mono and weighted by `weights[k]`. */

@@ -32,6 +32,8 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': BODY.length * 2 });
     res.write(BODY, () => res.socket?.destroy());
   },
+  // Takes the request and never answers it.
+  '/silent.mp3': () => undefined,
   // One chunk, then nothing until the client gives up.
   '/slow.mp3': (_req, res) => {
     res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': BODY.length * 4 });
@@ -64,7 +66,7 @@ afterAll(async () => {
 
 const tempFiles = async () => (await fs.readdir(tempDir)).sort();
 
-function linkImport(url: string, downloads = new LinkDownloads(), options?: { maxBytes?: number }) {
+function linkImport(url: string, downloads = new LinkDownloads(), options?: { maxBytes?: number; idleMs?: number }) {
   const pushes: ImportProgress[] = [];
   const reply = insertMediaByWebsiteUrl({ url }, (p) => pushes.push(p), downloads, options);
   return { pushes, reply };
@@ -149,6 +151,19 @@ describe('link import against a loopback server', () => {
     downloads.abortLast();
     expect(await reply).toBe(false);
     expect(pushes.at(-1)?.percent).toBe(-1);
+    expect(await tempFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['sends no answer at all', '/silent.mp3'],
+    ['stops sending after its first bytes', '/slow.mp3'],
+  ])('gives up on a server that %s once nothing arrived for the idle time, leaving no file', async (_label, route) => {
+    const before = await tempFiles();
+    const started = Date.now();
+    const { pushes, reply } = linkImport(base + route, new LinkDownloads(), { idleMs: 400 });
+    expect(await reply).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(pushes.at(-1)).toEqual({ percent: -1, localeMessage: 'downloadStalled', canCancel: true });
     expect(await tempFiles()).toEqual(before);
   });
 

@@ -1,7 +1,8 @@
 // Downloading a media file from a web link into the temp folder, with progress
 // and a cancel button; the page then hands the file to the file import. Only
-// http and https links are fetched, the body is capped, and a download that
-// fails or is cancelled leaves no file behind.
+// http and https links are fetched, the body is capped, a server that sends
+// nothing for a minute is given up on, and a download that fails, stalls or
+// is cancelled leaves no file behind.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { IMPORT_AUDIO_EXTENSIONS, IMPORT_VIDEO_EXTENSIONS, PROJECT_FILE_EXTENSION, type ImportProgress } from '../../common/channels/media';
@@ -13,6 +14,18 @@ const log = rootLog.scope('linkImport');
 /** Text keys of the page catalogues shown by the import overlay. */
 export const DOWNLOADING_TEXT_KEY = 'downloadingMusic';
 export const DOWNLOAD_FAILED_TEXT_KEY = 'downloadFailed';
+export const DOWNLOAD_STALLED_TEXT_KEY = 'downloadStalled';
+
+/**
+ * How long a download may go without receiving a byte (headers included)
+ * before it fails. Only the user's cancel would end it otherwise, and a server
+ * that keeps its connection open without sending leaves the overlay up for
+ * good. QUINTAREL_LINK_IDLE_MS shortens it (for tests).
+ */
+export function linkIdleMs(): number {
+  const set = Number(process.env.QUINTAREL_LINK_IDLE_MS);
+  return Number.isFinite(set) && set > 0 ? set : 60_000;
+}
 
 /** Larger bodies are refused: a link must not be able to fill the disk. */
 export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;
@@ -95,35 +108,60 @@ async function createTempFile(dir: string, ext: string): Promise<{ filePath: str
 
 export interface DownloadOptions {
   maxBytes?: number;
+  /** Time without a byte after which the download fails (ms); `linkIdleMs()` by default. */
+  idleMs?: number;
+}
+
+/** How a download ended: the saved file, or why there is none. */
+export type DownloadResult = { filePath: string } | { failure: 'stalled' | 'failed' };
+
+/** Aborts its signal when `restart` has not been called for `ms`. */
+function idleWatch(ms: number) {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | null = null;
+  const restart = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`nothing received for ${ms} ms`)), ms);
+  };
+  restart();
+  return {
+    signal: controller.signal,
+    restart,
+    stalled: () => controller.signal.aborted,
+    stop: () => timer && clearTimeout(timer),
+  };
 }
 
 /**
- * Streams the body of `url` into a new file of the temp folder. Resolves the
- * file's path, or false when the link is not http(s), the status is not 2xx,
- * the body is too large or breaks off, or `signal` aborts; never rejects.
+ * Streams the body of `url` into a new file of the temp folder. Fails when the
+ * link is not http(s), the status is not 2xx, the body is too large or breaks
+ * off, nothing arrives for the idle time, or `signal` aborts; never rejects.
  */
-export async function downloadToTemp(
+export async function fetchToTemp(
   url: string,
   signal: AbortSignal | undefined,
   onProgress: (received: number, total: number) => void,
   options: DownloadOptions = {},
-): Promise<string | false> {
+): Promise<DownloadResult> {
   const maxBytes = options.maxBytes ?? MAX_DOWNLOAD_BYTES;
   const link = webLink(url);
   if (!link) {
     log.warn('refused link', typeof url === 'string' ? url.slice(0, 200) : typeof url);
-    return false;
+    return { failure: 'failed' };
   }
   let filePath: string | null = null;
   let handle: fs.FileHandle | null = null;
+  const idle = idleWatch(options.idleMs ?? linkIdleMs());
   try {
     const dir = await assetPaths.getAssetTempDir();
+    const abort = signal ? AbortSignal.any([signal, idle.signal]) : idle.signal;
     // Asked uncompressed: the announced length then counts the bytes that arrive.
-    const response = await fetch(link, { signal, redirect: 'follow', headers: { 'accept-encoding': 'identity' } });
+    const response = await fetch(link, { signal: abort, redirect: 'follow', headers: { 'accept-encoding': 'identity' } });
+    idle.restart();
     if (!response.ok || !response.body) {
       log.warn('download refused by the server', response.status, link.origin);
       await response.body?.cancel().catch(() => undefined);
-      return false;
+      return { failure: 'failed' };
     }
     // A body the server compressed anyway arrives decoded, so its announced
     // length says nothing about the bytes received.
@@ -131,13 +169,14 @@ export async function downloadToTemp(
     if (total > maxBytes) {
       log.warn('download too large', total);
       await response.body.cancel().catch(() => undefined);
-      return false;
+      return { failure: 'failed' };
     }
     const ext =
       extByContentType(response.headers.get('content-type')) || linkExtension(link) || (response.url ? linkExtension(response.url) : '');
     ({ filePath, handle } = await createTempFile(dir, ext));
     let received = 0;
     for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      idle.restart();
       received += chunk.byteLength;
       if (received > maxBytes) throw new Error(`body larger than ${maxBytes} bytes`);
       await handle.write(chunk);
@@ -151,13 +190,27 @@ export async function downloadToTemp(
     await handle.close();
     handle = null;
     if (Number.isFinite(total) && received !== total) throw new Error(`body ended after ${received} of ${total} bytes`);
-    return filePath;
+    return { filePath };
   } catch (err) {
-    log.warn('download failed', link.origin, err instanceof Error ? err.message : err);
+    const stalled = idle.stalled() && !signal?.aborted;
+    log.warn(stalled ? 'download stalled' : 'download failed', link.origin, err instanceof Error ? err.message : err);
     await handle?.close().catch(() => undefined);
     if (filePath) await fs.rm(filePath, { force: true }).catch(() => undefined);
-    return false;
+    return { failure: stalled ? 'stalled' : 'failed' };
+  } finally {
+    idle.stop();
   }
+}
+
+/** `fetchToTemp` answering the saved file's path, or false. */
+export async function downloadToTemp(
+  url: string,
+  signal: AbortSignal | undefined,
+  onProgress: (received: number, total: number) => void,
+  options: DownloadOptions = {},
+): Promise<string | false> {
+  const result = await fetchToTemp(url, signal, onProgress, options);
+  return 'filePath' in result ? result.filePath : false;
 }
 
 /** The overlay's fraction: received over total, never 1 (the file import reports completion), 0 without a usable length. */
@@ -190,12 +243,14 @@ export async function insertMediaByWebsiteUrl(
 ): Promise<string | false> {
   const signal = downloads.begin();
   const url = payload && typeof payload.url === 'string' ? payload.url : '';
-  const result = await downloadToTemp(
+  const result = await fetchToTemp(
     url,
     signal,
     (received, total) => send({ percent: downloadFraction(received, total), localeMessage: DOWNLOADING_TEXT_KEY, canCancel: true }),
     options,
   );
-  if (result === false) send({ percent: -1, localeMessage: DOWNLOAD_FAILED_TEXT_KEY, canCancel: true });
-  return result;
+  if ('filePath' in result) return result.filePath;
+  const reason = result.failure === 'stalled' ? DOWNLOAD_STALLED_TEXT_KEY : DOWNLOAD_FAILED_TEXT_KEY;
+  send({ percent: -1, localeMessage: reason, canCancel: true });
+  return false;
 }

@@ -42,8 +42,8 @@ describe.concurrent('mixTracks', () => {
   const toneRms = 0.3 / Math.SQRT2;
 
   it.each([
-    { name: 'a mono input panned fully left leaves the right side silent', src: mono, translate: -1, left: 2 * toneRms, right: 0 },
-    { name: 'a mono input panned fully right leaves the left side silent', src: mono, translate: 1, left: 0, right: 2 * toneRms },
+    { name: 'a mono input panned fully left leaves the right side silent and the left at its centred level', src: mono, translate: -1, left: toneRms, right: 0 },
+    { name: 'a mono input panned fully right leaves the left side silent and the right at its centred level', src: mono, translate: 1, left: 0, right: toneRms },
     { name: 'a centred stereo input carries half of left plus right on each side', src: stereoLeftOnly, translate: 0, left: toneRms / 2, right: toneRms / 2 },
   ])('$name', async ({ src, translate, left, right }) => {
     const out = file(`pan-${translate}-${path.basename(src)}`);
@@ -99,7 +99,7 @@ describe.concurrent('click track over the mix', () => {
     expect(durationOf(out)).toBeCloseTo(2, 1);
     const [l, r] = sides(decode(out, R, 2));
     expect(rms(l)).toBeLessThan(0.001);
-    expect(rms(r)).toBeCloseTo(0.5 * 2 * (0.4 / Math.SQRT2), 2);
+    expect(rms(r)).toBeCloseTo(0.5 * (0.4 / Math.SQRT2), 2);
   });
 
   it.each([1, 3])('mergeMainAndBeat keeps the main level and length with a %i s click track', async (beatSeconds) => {

@@ -21,6 +21,7 @@ import {
   faArrowsUpDown,
   faArrowUp,
   faBookmark,
+  faBoxArchive,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -39,9 +40,11 @@ import {
   faDownload,
   faDrum,
   faEllipsis,
+  faFileCirclePlus,
   faFileExport,
   faFileImport,
   faFileLines,
+  faFilePen,
   faFolder,
   faFolderMinus,
   faFolderPlus,
@@ -52,12 +55,15 @@ import {
   faHashtag,
   faHeadphones,
   faHouse,
+  faKeyboard,
   faLanguage,
+  faLayerGroup,
   faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophone,
   faMicrophoneLines,
   faMinus,
   faMusic,
@@ -72,6 +78,7 @@ import {
   faRotateLeft,
   faSpinner,
   faSquareArrowUpRight,
+  faStopwatch,
   faTableCells,
   faTableColumns,
   faTag,
@@ -82,7 +89,7 @@ import {
   faWaveSquare,
   faXmark,
 } from '@fortawesome/free-solid-svg-icons';
-import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular } from '@fortawesome/free-regular-svg-icons';
+import { faFolder as faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFile as faFileRegular, faFolderOpen as faFolderOpenRegular, faPenToSquare as faPenToSquareRegular, faImages, faFilePdf, faFileLines as faFileLinesRegular } from '@fortawesome/free-regular-svg-icons';
 import { faApple, faGoogle } from '@fortawesome/free-brands-svg-icons';
 import { drawnIcons } from './drawnIcons';
 
@@ -100,6 +107,7 @@ const solid: IconDefinition[] = [
   faArrowsUpDown,
   faArrowUp,
   faBookmark,
+  faBoxArchive,
   faBullseye,
   faCamera,
   faCaretDown,
@@ -118,9 +126,11 @@ const solid: IconDefinition[] = [
   faDownload,
   faDrum,
   faEllipsis,
+  faFileCirclePlus,
   faFileExport,
   faFileImport,
   faFileLines,
+  faFilePen,
   faFolder,
   faFolderMinus,
   faFolderPlus,
@@ -131,12 +141,15 @@ const solid: IconDefinition[] = [
   faHashtag,
   faHeadphones,
   faHouse,
+  faKeyboard,
   faLanguage,
+  faLayerGroup,
   faLink,
   faLocationDot,
   faLock,
   faMagnifyingGlass,
   faMapPin,
+  faMicrophone,
   faMicrophoneLines,
   faMinus,
   faMusic,
@@ -151,6 +164,7 @@ const solid: IconDefinition[] = [
   faRotateLeft,
   faSpinner,
   faSquareArrowUpRight,
+  faStopwatch,
   faTableCells,
   faTableColumns,
   faTag,
@@ -161,7 +175,7 @@ const solid: IconDefinition[] = [
   faWaveSquare,
   faXmark,
 ];
-const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular];
+const regular: IconDefinition[] = [faFolderRegular, faTrashCan, faWindowMaximize, faWindowRestore, faFileRegular, faFolderOpenRegular, faPenToSquareRegular, faImages, faFilePdf, faFileLinesRegular];
 const brands: IconDefinition[] = [faApple, faGoogle];
 
 // Drawn here where the free packages have no such icon (the piano keyboard, the electric guitar, the metronome).

@@ -85,11 +85,15 @@ describe('deleting a folder', () => {
 });
 
 describe('imports restore what they switched off', () => {
-  it('the shortcuts come back when the import request rejects', async () => {
+  it('the overlay goes and the shortcuts come back when the import request rejects without a push', async () => {
     bridge.handlers.showOpenDialog = () => '/music/song.mp3';
     bridge.handlers.insertMediaByFilePath = () => Promise.reject(new Error('gone'));
     expect(flag()).toBe(true);
     await expect(importSong(store, 'A', null, 'file')).rejects.toThrow('gone');
+    // The overlay still covers the window for a moment, and holds the shortcuts while it does.
+    expect(document.querySelector('[data-testid="import-progress"]')).not.toBeNull();
+    expect(flag()).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="import-progress"]')).toBeNull());
     expect(flag()).toBe(true);
     expect(bridge.sentOn('insertMediaByFilePath')).toEqual([{ filePath: '/music/song.mp3', parentId: 'A' }]);
   });

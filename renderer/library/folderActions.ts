@@ -12,7 +12,7 @@ import { menuParent, planFolderMoveTo, planImportPlacement, swapped } from './fo
 import { openFolderSelector, openFolderTemplateDialog } from './folderDialogs';
 import { subtreeIds, UNKNOWN_FOLDER_ID, ROOT_FOLDER_ID, type FolderEntry, type FolderTree, type SongEntry } from './folderTree';
 import { icons } from './icons';
-import { showImportProgress } from './importProgress';
+import { showImportProgress, type ImportOverlay } from './importProgress';
 import { applyWrites, reloadList, reloadLists, runChange } from './libraryWrites';
 import { clearPlayerState } from './playerLink';
 
@@ -142,17 +142,18 @@ export type ImportKind = 'file' | 'url';
  * anchor is in that folder's order. The shortcuts come back however it ends.
  */
 export async function importSong(store: Store<FrameState>, folderId: string, anchor: SongEntry | null, kind: ImportKind): Promise<void> {
+  let overlay: ImportOverlay | null = null;
   await withPlayControlOff(async () => {
     const parentId = folderId || String(anchor?.parentId ?? '') || UNKNOWN_FOLDER_ID;
     let filePath: string | null | false = null;
     if (kind === 'file') {
       filePath = await request('showOpenDialog', { title: t('selectFile'), filters: [{ name: 'File', extensions: IMPORT_EXTENSIONS }] });
       if (!filePath) return;
-      showImportProgress();
+      overlay = showImportProgress();
     } else {
       const url = await InputModal({ title: t('pleaseEnterALink'), placeholder: t('pleaseEnterALink'), selectAll: true });
       if (!url) return;
-      showImportProgress();
+      overlay = showImportProgress();
       filePath = await request('insertMediaByWebsiteUrl', { url, parentId });
       if (!filePath) return;
     }
@@ -171,7 +172,7 @@ export async function importSong(store: Store<FrameState>, folderId: string, anc
       reloadLists(store, 'folders');
     }
     reloadLists(store, 'songs');
-  });
+  }).finally(() => (overlay as ImportOverlay | null)?.end());
 }
 
 /** Imports the shipped demo project into the selected folder; the overlay comes down however it ends. */

@@ -12,8 +12,19 @@ export interface LibraryPlayer {
   pause(): Promise<void> | void;
 }
 
+/** The pans of what the engine plays, heard at once. */
+export interface LibraryPanner {
+  /** False when the engine holds no track of that id. */
+  trackSetPan(track: { id: string }, pan: number): boolean;
+  setMetronomeTranslate(pan: number): void;
+}
+
 /** The page's one engine. */
 export function libraryPlayer(): LibraryPlayer {
+  return multitrackPlayer;
+}
+
+export function libraryPanner(): LibraryPanner {
   return multitrackPlayer;
 }
 

@@ -1,7 +1,9 @@
-// The song menu's tag editor, export dialog and tone-shift dialog come with
-// their own screens; until a screen is installed here its menu entry is not
-// offered.
+// The dialogs the song menu opens. A test may put its own in their place; an
+// entry whose dialog is null is not offered.
 import type { SelMusic } from '../frame/store';
+import { openExportDialog } from './exportDialogs';
+import { openTagEditor } from './tagEditor';
+import { openToneShiftDialog } from './toneShiftDialog';
 
 export interface SongDialogs {
   /** The chosen titles (possibly none), or null when dismissed. */
@@ -12,7 +14,7 @@ export interface SongDialogs {
 }
 
 export const songDialogs: SongDialogs = {
-  openTagEditor: null,
-  openToneShiftDialog: null,
-  openExportDialog: null,
+  openTagEditor,
+  openToneShiftDialog,
+  openExportDialog,
 };

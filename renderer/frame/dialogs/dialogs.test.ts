@@ -103,6 +103,7 @@ describe('TextModal', () => {
   ])('answers %s with %s', async (_name, selector, expected, settlesAfterMs) => {
     const answer = watch(TextModal({ title: 'Delete', message: 'Sure?' }));
     await tick();
+    $(selector)!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     $(selector)!.click();
     await tick(settlesAfterMs ? settlesAfterMs - 1 : 0);
     expect(answer.settled).toBe(settlesAfterMs === 0);
@@ -116,7 +117,21 @@ describe('TextModal', () => {
     const answer = watch(TextModal({ useCancel: false }));
     await tick();
     expect($('.dialog-button.cancel')).toBeNull();
+    $('.dialog-backdrop')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     $('.dialog-backdrop')!.click();
+    await tick(300);
+    expect(answer).toEqual({ settled: true, value: null });
+  });
+
+  it('stays open for a press in its panel released over the backdrop (a drag or a selection)', async () => {
+    const answer = watch(TextModal({ message: 'Sure?' }));
+    await tick();
+    $('.text-modal-message')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    $('.dialog-backdrop')!.click();
+    await tick(300);
+    expect(answer.settled).toBe(false);
+    expect($('.dialog-backdrop')).not.toBeNull();
+    $('.dialog-close')!.click();
     await tick(300);
     expect(answer).toEqual({ settled: true, value: null });
   });

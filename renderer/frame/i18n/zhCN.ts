@@ -104,6 +104,7 @@ export const zhCN: Record<TextKey, string> = {
   downloadEnclosure: '下载附件',
   downloadSuccess: '下载成功',
   downloadFailed: '下载失败',
+  downloadStalled: '链接一分钟内没有传来任何数据',
   downloadFolderAndTag: '从云端恢复目录结构',
   dragTheFileHereToAddIt: '将文件拖到这里即可添加',
   draft: '草稿',
