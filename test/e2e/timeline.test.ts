@@ -210,6 +210,21 @@ describe('loops and marks', () => {
     await app.waitFor(() => debug('(d) => d.store.state.selMark === null'), 3000);
   });
 
+  it('a section of a separated song offers its export, which opens the export dialog for its range', async () => {
+    const demo = await app.invoke<{ id: string }>(main, 'importDemoQnt', { parentId: 'unknown-folder', useId: false });
+    expect(await debug('(d, id) => d.loadSong(id)', demo.id)).toBe(true);
+    await main.getByTestId('title-marks').click();
+    const entries = main.getByTestId('mark-entry');
+    await expect.poll(() => entries.count()).toBeGreaterThan(0);
+    await entries.first().click({ button: 'right' });
+    await main.locator('.context-menu-row', { hasText: 'Export' }).click();
+    await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(1);
+    await main.locator('.dialog-panel').filter({ has: main.getByTestId('export-dialog') }).locator('.dialog-close').click();
+    await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(0);
+    expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
+    await main.getByTestId('mark-pop-close').click();
+  });
+
   it('the popover shows its placeholder for a song without marks, and the mask closes it', async () => {
     await load(thirty);
     await main.getByTestId('title-marks').click();
