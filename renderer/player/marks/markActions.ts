@@ -31,6 +31,17 @@ export interface MarkDeps {
 
 export type SectionExporter = (song: SelMusic, title: string, startMs: number, endMs: number) => unknown;
 
+let providedExporter: SectionExporter | null = null;
+
+/** The library offers its export dialog here; the marks menu offers its entry once it has. */
+export function provideSectionExporter(exporter: SectionExporter | null): void {
+  providedExporter = exporter;
+}
+
+export function providedSectionExporter(): SectionExporter | null {
+  return providedExporter;
+}
+
 const LOOP_TITLE = 'Loop';
 
 /** The playhead's position as marks store it: a whole millisecond. */
