@@ -3,10 +3,24 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 // Imports run one way: renderer never reaches main or runtime; runtime knows
-// nothing of the application; the store reaches no other main module.
+// nothing of the application; the store reaches no other main module. Test
+// helpers live in one testing/ folder per area, and only tests, benchmarks and
+// other helpers may import them.
+const testFiles = ['**/*.test.ts', '**/testing/**'];
+const testHelpers = { group: ['**/testing/**', '**/testing'], message: 'test helpers are for tests and benchmarks only.' };
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // The application never loads the stand-in of the web service; only tests do.
 const standIn = { group: ['**/service', '**/service/**'], message: 'only tests reach the stand-in of the web service.' };
+
+/** One layer: its own code may use neither `patterns` nor test helpers; its tests may use the helpers. */
+function layer(files, production, tests = production) {
+  const configs = [{ files, ignores: testFiles, rules: restrict([...production, testHelpers]) }];
+  const testGlobs = files.flatMap((glob) => testFiles.map((t) => glob.replace(/\*\*$/, '') + t));
+  configs.push({ files: testGlobs, rules: tests.length ? restrict(tests) : { 'no-restricted-imports': 'off' } });
+  return configs;
+}
+
+const shellOnly = { group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' };
 
 const ipcInstall = {
   selector: "CallExpression[callee.object.name='ipcMain'][callee.property.name=/^(handle|on|onSync)$/]",
@@ -48,16 +62,18 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  { files: ['common/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', '**/renderer/**', 'node:*'], message: 'common/ is shared by pages and main: no Node, no DOM modules.' }]) },
-  { files: ['runtime/**'], rules: restrict([{ group: ['**/main/**', '**/renderer/**'], message: 'the runtime knows nothing of the application.' }]) },
-  { files: ['renderer/**'], rules: restrict([{ group: ['**/main/**', '**/runtime/**', 'node:*'], message: 'pages reach the main process only through pageBridge.' }]) },
-  { files: ['main/store/**'], rules: restrict([{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }, standIn]) },
-  // Tests of the store may load the real media and cloud modules that fill its seam.
-  { files: ['main/store/**/*.test.ts'], rules: restrict([{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }]) },
-  { files: ['main/media/**', 'main/cloud/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }, standIn]) },
-  { files: ['main/shell/**'], ignores: ['**/*.test.ts'], rules: restrict([standIn]) },
-  // Tests of media and cloud run against the local stand-in of the web service.
-  { files: ['main/media/**/*.test.ts', 'main/cloud/**/*.test.ts', 'main/cloud/testing/**'], rules: restrict([{ group: ['**/shell/**'], message: 'only the shell sits above media and cloud.' }]) },
+  ...layer(['common/**'], [{ group: ['**/main/**', '**/runtime/**', '**/renderer/**', 'node:*'], message: 'common/ is shared by pages and main: no Node, no DOM modules.' }]),
+  ...layer(['runtime/**'], [{ group: ['**/main/**', '**/renderer/**'], message: 'the runtime knows nothing of the application.' }]),
+  ...layer(['renderer/**'], [{ group: ['**/main/**', '**/runtime/**', 'node:*'], message: 'pages reach the main process only through pageBridge.' }], [{ group: ['**/main/**', '**/runtime/**'], message: 'page tests drive pages, not the main process.' }]),
+  // Tests of the store (and its helpers) may load the real media and cloud modules that fill its seam.
+  ...layer(
+    ['main/store/**'],
+    [{ group: ['**/shell/**', '**/media/**', '**/cloud/**'], message: 'the store imports no other main module; it reaches sync through its seam.' }, standIn],
+    [{ group: ['**/shell/**'], message: 'store tests wire media and cloud through the seam, never the shell.' }],
+  ),
+  // Tests of media and cloud (and their helpers) run against the local stand-in of the web service.
+  ...layer(['main/media/**', 'main/cloud/**'], [shellOnly, standIn], [shellOnly]),
+  ...layer(['main/*.ts', 'main/shell/**'], [standIn], []),
   // One request boundary and one road for pushes, typed both ways by the channel table;
   // upload items only from committed changes.
   ...mainSyntaxRules(),

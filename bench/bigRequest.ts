@@ -13,7 +13,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const { app, BrowserWindow, ipcMain, shutdownRuntime } = await import('../runtime/index');
-  const { tempDir, writePages } = await import('../runtime/testSupport');
+  const { tempDir, writePages } = await import('../runtime/testing/support');
   const userDir = tempDir('bench-big-request');
   const pagesDir = path.join(userDir, 'pages');
   writePages(pagesDir, { 'index.html': '<!doctype html><title>bench</title>' });

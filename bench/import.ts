@@ -1,5 +1,5 @@
-// Import time of a 4-minute mp3 (probe, cover, copy, peaks from the real page
-// in headless Chromium, records) over the time ffmpeg alone takes to decode it.
+// Import time of a 4-minute mp3 (probe, cover, copy, peaks, records), as the
+// application imports it, over the time ffmpeg alone takes to decode it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -21,14 +21,13 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-import-'));
   // The store's singletons read the per-user folder when they load.
   process.env.QUINTAREL_USER_DIR = path.join(dir, 'user');
-  const { makePicture, makeTone } = await import('../main/media/testing/mediaFixtures');
-  const { openPageWaves } = await import('../main/media/testing/pageWaves');
-  const { insertMediaByFilePath } = await import('../main/media/import');
-  const { assetPaths } = await import('../main/store/assetPaths');
+  const { makePicture, makeTone } = await import('../main/media/testing/media');
+  const { defaultImportEnvironment, insertMediaByFilePath } = await import('../main/media/import');
 
-  const picture = await makePicture(dir);
-  const song = await makeTone(path.join(dir, 'song.mp3'), { seconds: 240, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '192k'] });
-  const waves = await openPageWaves(await assetPaths.getAssetDir());
+  const picture = makePicture(dir);
+  const song = makeTone(path.join(dir, 'song.mp3'), { seconds: 240, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '192k'] });
+  // The application's own import, its progress going nowhere.
+  const env = { ...defaultImportEnvironment, push: () => undefined };
   try {
     const decodeMs: number[] = [];
     const importMs: number[] = [];
@@ -36,7 +35,7 @@ async function main(): Promise<void> {
       decodeMs.push(await timed(() => run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', song, '-f', 'null', '-'])));
       importMs.push(
         await timed(async () => {
-          const result = await insertMediaByFilePath({ filePath: song }, { push: () => undefined, waveData: (p) => waves.waveData(p) });
+          const result = await insertMediaByFilePath({ filePath: song }, env);
           if (!result) throw new Error('import failed');
         }),
       );
@@ -45,9 +44,8 @@ async function main(): Promise<void> {
     const m = median(importMs);
     console.log(`ffmpeg decode ${d.toFixed(0)} ms`);
     console.log(`import ${m.toFixed(0)} ms`);
-    console.log(`import ratio ${(m / d).toFixed(2)}`);
+    console.log(`import ratio ${median(importMs.map((ms, i) => ms / decodeMs[i])).toFixed(2)}`);
   } finally {
-    await waves.close();
     await fs.rm(dir, { recursive: true, force: true });
   }
 }

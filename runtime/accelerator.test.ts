@@ -18,8 +18,11 @@ describe('accelerators', () => {
     ['Shift+CommandOrControl+a', key('KeyA', 'A', { ctrlKey: true, shiftKey: true })],
     ['Alt+F4', key('F4', 'F4', { altKey: true })],
     ['F12', key('F12', 'F12')],
-    ['Ctrl+Plus', key('Equal', '+', { ctrlKey: true, shiftKey: false })],
+    // The plus key is the key that types "+", on every layout: Shift+= on a US one, its own key on a German one.
+    ['Ctrl+Plus', key('Equal', '+', { ctrlKey: true, shiftKey: true })],
+    ['Ctrl+Plus', key('BracketRight', '+', { ctrlKey: true })],
     ['Ctrl++', key('NumpadAdd', '+', { ctrlKey: true })],
+    ['Ctrl+=', key('Equal', '=', { ctrlKey: true })],
     ['Space', key('Space', ' ')],
     ['CmdOrCtrl+Up', key('ArrowUp', 'ArrowUp', { ctrlKey: true })],
     ['Esc', key('Escape', 'Escape')],
@@ -27,9 +30,7 @@ describe('accelerators', () => {
   ])('%s matches its key event', (accelerator, event) => {
     const normal = normalizeAccelerator(accelerator);
     expect(normal).not.toBeNull();
-    // Equal+'+' is the plus key on a US layout only; the code decides, as for letters.
-    if (event.code === 'Equal') expect(acceleratorFromEvent(event)).toBe('Ctrl+=');
-    else expect(acceleratorFromEvent(event)).toBe(normal);
+    expect(acceleratorFromEvent(event)).toBe(normal);
   });
 
   it('rejects texts that name no single key', () => {

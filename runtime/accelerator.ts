@@ -98,7 +98,11 @@ export function acceleratorFromEvent(event: KeyEventLike): string | null {
   if (['Control', 'Alt', 'Shift', 'Meta', 'AltGraph', 'OS'].indexOf(keyText) >= 0) return null;
   let key: string | null = null;
   let match: RegExpExecArray | null;
-  if ((match = /^Key([A-Z])$/.exec(code))) key = match[1];
+  // "Plus" names the key that types "+", wherever the layout puts it; the Shift
+  // a layout needs for it is part of typing it, not a modifier of the shortcut.
+  const plus = keyText === '+';
+  if (plus) key = 'Plus';
+  else if ((match = /^Key([A-Z])$/.exec(code))) key = match[1];
   else if ((match = /^(?:Digit|Numpad)([0-9])$/.exec(code))) key = match[1];
   else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(keyText)) key = keyText;
   else if (codes[code]) key = codes[code];
@@ -108,7 +112,7 @@ export function acceleratorFromEvent(event: KeyEventLike): string | null {
   const parts: string[] = [];
   if (event.ctrlKey) parts.push('Ctrl');
   if (event.altKey) parts.push('Alt');
-  if (event.shiftKey) parts.push('Shift');
+  if (event.shiftKey && !plus) parts.push('Shift');
   if (event.metaKey) parts.push('Meta');
   parts.push(key);
   return parts.join('+');

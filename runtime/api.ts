@@ -86,8 +86,8 @@ export interface App {
   /** Takes the per-user single-instance lock; when another instance holds it, hands it our argv and resolves false. */
   requestSingleInstanceLock(): Promise<boolean>;
   /** Registers the app as handler of `scheme` (a desktop entry on Linux); false where it cannot. */
-  setAsDefaultProtocolClient(scheme: string, argv?: string[]): boolean;
-  isDefaultProtocolClient(scheme: string): boolean;
+  setAsDefaultProtocolClient(scheme: string, argv?: string[]): Promise<boolean>;
+  isDefaultProtocolClient(scheme: string): Promise<boolean>;
   /** Must be called before the browser starts: runs it with --disable-gpu. */
   disableHardwareAcceleration(): void;
   /** Changes the folders pages may load files from. */

@@ -8,15 +8,12 @@ import type { App, Disposable, RuntimeOptions } from './api';
 import type { Runtime } from './core';
 import { isSchemeRegistered, registerScheme } from './desktopEntry';
 import { countryOfLocale, localeFromEnv } from './locale';
+import { takeEarlyLock } from './early';
+import { debugPortFromEnv, launchSettingsFromEnv } from './launchSettings';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './singleInstance';
 import { fileRoute } from '../common/fileUrl';
 
-/** The port of QUINTAREL_DEBUG_PORT, or undefined when unset or not a port. */
-export function debugPortFromEnv(value: string | undefined): number | undefined {
-  if (!value || !/^\d+$/.test(value)) return undefined;
-  const port = Number(value);
-  return port > 0 && port < 65536 ? port : undefined;
-}
+export { debugPortFromEnv };
 
 function userDirs(): Record<string, string> {
   const home = os.homedir();
@@ -60,12 +57,13 @@ export class AppImpl implements App {
 
   configure(options: RuntimeOptions): void {
     const env = process.env;
+    const settings = launchSettingsFromEnv(env);
     this.runtime.configure({
       ...options,
       fileRoots: [...(options.fileRoots ?? [])],
-      headless: options.headless ?? env.QUINTAREL_HEADLESS === '1',
-      debugPort: options.debugPort ?? debugPortFromEnv(env.QUINTAREL_DEBUG_PORT),
-      browserPath: options.browserPath ?? (env.QUINTAREL_CHROMIUM || undefined),
+      headless: options.headless ?? settings.headless,
+      debugPort: options.debugPort ?? settings.debugPort,
+      browserPath: options.browserPath ?? settings.browserPath,
       dialogAnswersFile: options.dialogAnswersFile ?? (env.QUINTAREL_DIALOG_ANSWERS || undefined),
     });
   }
@@ -198,12 +196,12 @@ export class AppImpl implements App {
     if (this.lock) return true;
     const options = this.runtime.options;
     if (!options) throw new Error('app.configure must be called first');
+    const onSecond = (second: { argv: string[]; cwd: string }) => this.runtime.events.emit('second-instance', second.argv, second.cwd);
     try {
-      this.lock = await acquireInstanceLock(
-        lockSocketPath(options.name, options.userDir),
-        { argv: process.argv, cwd: process.cwd() },
-        (second) => this.runtime.events.emit('second-instance', second.argv, second.cwd),
-      );
+      // The early start may have asked already, before this runtime loaded.
+      const early = takeEarlyLock(onSecond);
+      if (early?.error) throw early.error;
+      this.lock = early ? early.lock : await acquireInstanceLock(lockSocketPath(options.name, options.userDir), { argv: process.argv, cwd: process.cwd() }, onSecond);
       return this.lock !== null;
     } catch (error) {
       this.runtime.log.warn('single-instance lock unavailable; going on without it', error);
@@ -211,7 +209,7 @@ export class AppImpl implements App {
     }
   }
 
-  setAsDefaultProtocolClient(scheme: string, argv?: string[]): boolean {
+  async setAsDefaultProtocolClient(scheme: string, argv?: string[]): Promise<boolean> {
     if (this.runtime.options?.headless || process.env.VITEST) {
       this.runtime.log.info(`not registering the ${scheme} scheme in a headless or test run`);
       return false;
@@ -219,16 +217,16 @@ export class AppImpl implements App {
     if (process.platform !== 'linux') return false;
     try {
       const command = argv ?? [process.execPath, ...process.execArgv, path.resolve(process.argv[1] ?? '.')];
-      return registerScheme(this.runtime.name, scheme, command);
+      return await registerScheme(this.runtime.name, scheme, command);
     } catch (error) {
       this.runtime.log.warn(`registering the ${scheme} scheme failed`, error);
       return false;
     }
   }
 
-  isDefaultProtocolClient(scheme: string): boolean {
+  async isDefaultProtocolClient(scheme: string): Promise<boolean> {
     try {
-      return isSchemeRegistered(this.runtime.name, scheme);
+      return await isSchemeRegistered(this.runtime.name, scheme);
     } catch {
       return false;
     }

@@ -44,6 +44,18 @@ export interface LaunchOptions {
   isRoot?: boolean;
 }
 
+/** Whether a browser started with `a` is the one `b` asks for. */
+export function sameLaunch(a: LaunchOptions, b: LaunchOptions): boolean {
+  const keys: (keyof LaunchOptions)[] = ['executable', 'userDataDir', 'name', 'headless', 'debugPort', 'disableGpu', 'bootUrl', 'isRoot'];
+  return keys.every((key) => a[key] === b[key]);
+}
+
+/** The first window's page: an empty page of the application's name, which names nothing secret. */
+export function bootPageUrl(name: string): string {
+  const title = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return 'data:text/html,' + encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${title}</title><body style="background:#fff"></body>`);
+}
+
 export function browserArgs(options: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -59,6 +71,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--password-store=basic',
     '--hide-crash-restore-bubble',
     '--noerrdialogs',
+    // Windows are made hidden and shown once their page has painted: a hidden
+    // window's page must not load at a lowered priority meanwhile.
+    '--disable-renderer-backgrounding',
   ];
   if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   // Headless screens are 800 x 600 by default, smaller than a main window's

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, browserPid, clipboard, ipcMain, shutdownRuntime } from './index';
 import { MAX_MESSAGE_CHARS, messageHead } from './ipc';
-import { keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+import { keepingLogger, tempDir, waitFor, writePages } from './testing/support';
 
 type Win = BrowserWindow;
 

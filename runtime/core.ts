@@ -5,14 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { ProcessGoneDetails, RuntimeOptions, WindowOptions } from './api';
-import { BrowserProcess, findBrowser } from './browser';
+import { BrowserProcess, bootPageUrl, findBrowser, type LaunchOptions } from './browser';
 import type { CdpConnection } from './cdp';
+import { takeEarlyBrowser } from './early';
 import { Emitter } from './emitter';
 import { decodeJson, encodeValue, IpcMainImpl, MAX_MESSAGE_CHARS, messageHead } from './ipc';
 import { maskingLog, type RuntimeLog } from './log';
 import { BINDING_NAME, BYTES_KEY, channelScript, DISPATCH_NAME } from './pageScript';
 import { LoopbackServer } from './server';
-import { WindowImpl } from './window';
+import { WindowImpl, type WindowHost } from './window';
 import type { MenuRegistry } from './menu';
 
 interface ContextInfo {
@@ -36,7 +37,17 @@ export interface ResolvedOptions extends RuntimeOptions {
 /** Where the runtime stands: not started, starting, running, or stopping for good. */
 type Phase = 'idle' | 'starting' | 'running' | 'stopping';
 
-export class Runtime {
+/** The page the browser opens by itself, and when its own document has loaded. */
+interface BootTarget {
+  targetId: string;
+  sessionId: string;
+  loaded: Promise<void>;
+}
+
+/** The boot page is a few bytes of data: address; a window waits at most this long for it. */
+const BOOT_LOAD_WAIT_MS = 3000;
+
+export class Runtime implements WindowHost {
   options: ResolvedOptions | null = null;
   readonly events = new Emitter();
   readonly server = new LoopbackServer({ pagesDir: '', staticDir: '', fileRoots: [] });
@@ -57,7 +68,7 @@ export class Runtime {
   private readonly pendingTargets = new Map<string, PendingTarget>();
   private readonly loadWaiters = new Map<WindowImpl, Map<string, () => void>>();
   private readonly loadsSeen = new Map<WindowImpl, Set<string>>();
-  private bootTarget: { targetId: string; sessionId: string } | null = null;
+  private bootTarget: BootTarget | null = null;
   private bootWaiter: (() => void) | null = null;
   private phase: Phase = 'idle';
   private startPromise: Promise<void> | null = null;
@@ -67,6 +78,10 @@ export class Runtime {
 
   get name(): string {
     return this.options?.name ?? 'App';
+  }
+
+  get serverOrigin(): string {
+    return this.server.origin;
   }
 
   get cdp(): CdpConnection {
@@ -106,28 +121,29 @@ export class Runtime {
   private async launch(): Promise<void> {
     const options = this.options;
     if (!options) throw new Error('app.configure must be called first');
-    await this.server.start();
     this.server.syncHandler = (request) => this.onSyncCall(request);
-    await this.spawnBrowser();
+    // The browser's first window is a data: page; the server is needed only once
+    // a page of ours loads, so the two start side by side.
+    const serving = this.server.start();
+    serving.catch(() => undefined);
+    await Promise.all([serving, this.spawnBrowser()]);
   }
 
   private async spawnBrowser(): Promise<void> {
     const options = this.options!;
     const executable = findBrowser(options.browserPath);
     if (!executable) throw new Error('no Chromium-family browser found (install chromium or set QUINTAREL_CHROMIUM)');
-    const bootHtml = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(options.name)}</title><body style="background:#fff"></body>`;
-    const browser = BrowserProcess.launch(
-      {
-        executable,
-        userDataDir: path.join(options.userDir, 'browser-profile'),
-        name: options.name,
-        headless: options.headless,
-        debugPort: options.debugPort,
-        disableGpu: this.disableGpu,
-        bootUrl: 'data:text/html,' + encodeURIComponent(bootHtml),
-      },
-      this.log,
-    );
+    const launch: LaunchOptions = {
+      executable,
+      userDataDir: path.join(options.userDir, 'browser-profile'),
+      name: options.name,
+      headless: options.headless,
+      debugPort: options.debugPort,
+      disableGpu: this.disableGpu,
+      bootUrl: bootPageUrl(options.name),
+    };
+    // The first browser of a run may have been started before this runtime loaded.
+    const browser = takeEarlyBrowser(launch, this.log) ?? BrowserProcess.launch(launch, this.log);
     this.browser = browser;
     this.bootTarget = null;
     browser.exited.then((exit) => this.onBrowserExit(browser, exit.code, exit.signal));
@@ -147,6 +163,30 @@ export class Runtime {
     this.log.info(`browser started (pid ${browser.pid}${options.headless ? ', headless' : ''}${options.debugPort ? `, debugging on 127.0.0.1:${options.debugPort}` : ''})`);
   }
 
+  /** Resolves when the page of `sessionId` has loaded its first document, or after a few seconds in any case. */
+  private firstLoad(sessionId: string): Promise<void> {
+    const cdp = this.cdp;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        off();
+        clearTimeout(timer);
+        resolve();
+      };
+      const off = cdp.on('Page.loadEventFired', (_p, s) => {
+        if (s === sessionId) done();
+      });
+      const timer = setTimeout(done, BOOT_LOAD_WAIT_MS);
+      // A page that was there before we attached may have loaded already.
+      cdp
+        .send('Page.enable', {}, sessionId)
+        .then(() =>
+          cdp.send('Runtime.evaluate', { expression: "location.protocol === 'data:' && document.readyState === 'complete'", returnByValue: true }, sessionId),
+        )
+        .then((answer: any) => answer?.result?.value === true && done())
+        .catch(done);
+    });
+  }
+
   private listen(cdp: CdpConnection): void {
     // These handlers are async and run detached from any caller: a stray
     // failure (a page or the browser gone midway) is logged, never left to end the process.
@@ -163,17 +203,17 @@ export class Runtime {
       if (!map) this.contexts.set(s, (map = new Map()));
       map.set(c.id, { frameId: c.auxData?.frameId ?? '', origin: c.origin ?? '', isDefault: !!c.auxData?.isDefault });
       const win = this.bySession.get(s);
-      if (win && c.auxData?.isDefault && c.auxData?.frameId === win.targetId) win.crashed = false;
+      if (win && c.auxData?.isDefault && c.auxData?.frameId === win.targetId) win.pageStarted();
     });
     cdp.on('Runtime.executionContextDestroyed', (p, s) => this.contexts.get(s)?.delete(p.executionContextId));
     cdp.on('Runtime.executionContextsCleared', (_p, s) => this.contexts.get(s)?.clear());
     cdp.on('Page.frameNavigated', (p, s) => {
       const win = this.bySession.get(s);
-      if (win && !p.frame.parentId) win.url = p.frame.url + (p.frame.urlFragment ?? '');
+      if (win && !p.frame.parentId) win.navigated(p.frame.url + (p.frame.urlFragment ?? ''));
     });
     cdp.on('Page.navigatedWithinDocument', (p, s) => {
       const win = this.bySession.get(s);
-      if (win && p.frameId === win.targetId) win.url = p.url;
+      if (win && p.frameId === win.targetId) win.navigated(p.url);
     });
     cdp.on('Page.lifecycleEvent', (p, s) => {
       const win = this.bySession.get(s);
@@ -200,7 +240,7 @@ export class Runtime {
       return;
     }
     if (!this.bootTarget && !targetInfo.openerId && this.bootWaiter) {
-      this.bootTarget = { targetId: targetInfo.targetId, sessionId };
+      this.bootTarget = { targetId: targetInfo.targetId, sessionId, loaded: this.firstLoad(sessionId) };
       if (waitingForDebugger) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
       const done = this.bootWaiter;
       this.bootWaiter = null;
@@ -323,7 +363,7 @@ export class Runtime {
     try {
       await Promise.all(steps);
       const { frameTree } = await cdp.send('Page.getFrameTree', {}, sessionId);
-      if (!win.url) win.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+      if (!win.url) win.navigated(frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
     } catch (error) {
       this.log.warn(`window ${win.id}: preparing its page failed`, error);
     }
@@ -351,7 +391,7 @@ export class Runtime {
   private onTargetCrashed(targetId: string, status: string, errorCode: number): void {
     const win = this.byTarget.get(targetId);
     if (!win || win.destroyed) return;
-    win.crashed = true;
+    win.pageCrashed();
     const reason = status === 'abnormal termination' || status === 'abnormal-exit' ? 'abnormal-exit' : status || 'crashed';
     const details: ProcessGoneDetails = { reason, exitCode: errorCode };
     this.log.warn(`window ${win.id}: its page's process ended (${reason})`);
@@ -450,6 +490,7 @@ export class Runtime {
     if (boot && !this.byTarget.has(boot.targetId)) {
       // The first window is the one the browser opened with --app.
       this.bootTarget = null;
+      win.firstDocument = boot.loaded;
       await this.prepareWindow(win, boot.targetId, boot.sessionId);
       return;
     }
@@ -487,6 +528,7 @@ export class Runtime {
     this.phase = 'running';
     const fresh = this.bootTarget!;
     this.bootTarget = null;
+    win.firstDocument = fresh.loaded;
     await this.prepareWindow(win, fresh.targetId, fresh.sessionId);
   }
 
@@ -525,7 +567,7 @@ export class Runtime {
 
   noteFocus(win: WindowImpl): void {
     this.lastFocused = win;
-    for (const other of this.windows.values()) if (other !== win) other.focused = false;
+    for (const other of this.windows.values()) if (other !== win) other.focusLost();
   }
 
   focusedWindow(): WindowImpl | null {
@@ -536,6 +578,8 @@ export class Runtime {
 
   /** Where a dialog without a window goes: the focused one, else the last active visible one. */
   dialogWindow(win: WindowImpl | null): WindowImpl | null {
+    // The browser ended: its windows are still listed until they hear of it, but none can show anything.
+    if (!this.browser?.running) return null;
     if (win && !win.destroyed) return win;
     const focused = this.focusedWindow();
     if (focused) return focused;
@@ -684,8 +728,7 @@ export class Runtime {
       case 'menu': {
         if (!this.options?.debugPort) return reply(false, 'refused');
         const labels = Array.isArray(message.path) ? message.path : [];
-        this.noteFocus(win);
-        win.focused = true;
+        win.focusTaken();
         const item = this.menus?.itemAt(labels) ?? null;
         // Answer first: the click may close this very page (quit, close).
         await reply(true, !!item);
@@ -803,6 +846,3 @@ export function findOnPath(name: string): string | null {
   return null;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

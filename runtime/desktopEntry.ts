@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+
+// The desktop's tools are shell scripts that take tens of milliseconds each:
+// run them without holding up the process that asks.
+function run(program: string, args: string[]): Promise<{ ok: boolean; stdout: string }> {
+  return new Promise((resolve) => {
+    execFile(program, args, { encoding: 'utf8', timeout: 5000 }, (error, stdout) => resolve({ ok: !error, stdout: String(stdout ?? '') }));
+  });
+}
 
 export function isValidScheme(scheme: string): boolean {
   return /^[a-z][a-z0-9+.-]*$/i.test(scheme);
@@ -37,7 +45,7 @@ function applicationsDir(env = process.env): string {
   return path.join(dataHome, 'applications');
 }
 
-export function registerScheme(name: string, scheme: string, argv: string[]): boolean {
+export async function registerScheme(name: string, scheme: string, argv: string[]): Promise<boolean> {
   if (!isValidScheme(scheme)) return false;
   const dir = applicationsDir();
   const file = path.join(dir, desktopEntryName(name, scheme));
@@ -45,13 +53,13 @@ export function registerScheme(name: string, scheme: string, argv: string[]): bo
   const temp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temp, desktopEntryText(name, scheme, argv));
   fs.renameSync(temp, file);
-  spawnSync('xdg-mime', ['default', path.basename(file), `x-scheme-handler/${scheme}`], { stdio: 'ignore', timeout: 5000 });
-  spawnSync('update-desktop-database', [dir], { stdio: 'ignore', timeout: 5000 });
+  await run('xdg-mime', ['default', path.basename(file), `x-scheme-handler/${scheme}`]);
+  await run('update-desktop-database', [dir]);
   return true;
 }
 
-export function isSchemeRegistered(name: string, scheme: string): boolean {
+export async function isSchemeRegistered(name: string, scheme: string): Promise<boolean> {
   if (!isValidScheme(scheme)) return false;
-  const result = spawnSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { encoding: 'utf8', timeout: 5000 });
-  return result.status === 0 && result.stdout.trim() === desktopEntryName(name, scheme);
+  const result = await run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`]);
+  return result.ok && result.stdout.trim() === desktopEntryName(name, scheme);
 }

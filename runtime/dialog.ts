@@ -147,12 +147,20 @@ export class DialogImpl implements Dialog {
       }
       return { response: cancelId };
     }
-    const target = this.host.dialogWindow(win as WindowImpl | null);
+    // With no window left (the browser ended and took them all, or none was
+    // opened yet) the box brings a window of its own, as a system box would.
+    const existing = this.host.dialogWindow(win as WindowImpl | null);
+    const carrier = existing ? null : this.boxWindow(options.title);
+    const target = existing ?? carrier;
     if (!target) {
       this.host.log.warn(`message box with no window to show it in: ${options.message}`);
       return { response: cancelId };
     }
     try {
+      if (carrier) {
+        await carrier.attached;
+        await carrier.firstDocument;
+      }
       const result = await this.host.evaluateIsolated(
         target,
         callSource(messageBoxUi, {
@@ -170,6 +178,18 @@ export class DialogImpl implements Dialog {
     } catch (error) {
       this.host.log.warn('message box failed:', error);
       return { response: cancelId };
+    } finally {
+      // After the caller has acted on the answer (a relaunch, say): its window goes with the box.
+      if (carrier) setTimeout(() => carrier.destroy(), 0);
+    }
+  }
+
+  private boxWindow(title: string | undefined): WindowImpl | null {
+    try {
+      return this.host.createWindow({ width: 560, height: 340, show: true, resizable: false, kind: 'messageBox', title: title || undefined });
+    } catch (error) {
+      this.host.log.warn('no window for a message box:', error);
+      return null;
     }
   }
 }

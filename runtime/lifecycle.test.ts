@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, browserPid, ipcMain, shutdownRuntime, type ProcessGoneDetails } from './index';
-import { keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+import { keepingLogger, tempDir, waitFor, writePages } from './testing/support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const userDir = tempDir('rt-life');
@@ -70,7 +70,7 @@ describe('lifecycle', () => {
     expect(await app.requestSingleInstanceLock()).toBe(true);
     const seen: [string[], string][] = [];
     const sub = app.on('second-instance', (argv, cwd) => seen.push([argv, cwd]));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'secondInstance.fixture.ts'), '--open', 'quintarel://signin?x=1'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'testing', 'secondInstance.ts'), '--open', 'quintarel://signin?x=1'], {
       cwd: path.resolve(here, '..'),
       env: { ...process.env, FIXTURE_USER_DIR: userDir },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileRoute } from '../common/fileUrl';
-import { LoopbackServer, parseRange } from './server';
-import { tempDir } from './testSupport';
+import mime from 'mime-types';
+import { LoopbackServer, parseRange, typeOf } from './server';
+import { tempDir } from './testing/support';
 
 const dir = tempDir('rt-server');
 const pages = path.join(dir, 'pages');
@@ -122,5 +123,17 @@ describe('loopback server', () => {
     server.syncHandler = () => ({ ok: true, value: 1n });
     expect((await (await post(call)).json()).ok).toBe(false);
     expect((await get(`/${server.secret}/app/index.html`)).status).toBe(200);
+  });
+});
+
+describe('content types', () => {
+  it('names the types of page and library files as the full table does, without loading it', async () => {
+    const names = ['a.html', 'a.JS', 'a.mjs', 'a.css', 'a.json', 'a.js.map', 'a.svg', 'a.png', 'a.jpg', 'a.jpeg', 'a.gif', 'a.webp', 'a.ico'];
+    names.push('a.woff', 'a.woff2', 'a.ttf', 'a.otf', 'a.wasm', 'a.mp3', 'a.m4a', 'a.wav', 'a.mp4', 'a.txt', 'a.bin');
+    for (const name of names) expect([name, await typeOf(name)]).toEqual([name, mime.lookup(name)]);
+    // Other kinds come from the full table; unknown ones are plain bytes.
+    expect(await typeOf('score.gpx')).toBe('application/gpx+xml');
+    expect(await typeOf('song.flac')).toBe(mime.lookup('song.flac'));
+    expect(await typeOf('file.unknown-kind')).toBe('application/octet-stream');
   });
 });

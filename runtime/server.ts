@@ -10,7 +10,6 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import mime from 'mime-types';
 import { decodeSegments, pathFromFileRoute } from '../common/fileUrl';
 import { MAX_MESSAGE_CHARS } from './ipc';
 
@@ -240,9 +239,51 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/**
+ * The types of what the pages and the library are made of, as the full table
+ * names them. That table takes tens of milliseconds to load: it loads only for
+ * a file of another kind, so the first page never waits for it.
+ */
+const COMMON_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/vnd.microsoft.icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain',
+  '.bin': 'application/octet-stream',
+};
+
+let mimeTypes: Promise<typeof import('mime-types')> | null = null;
+
+/** The Content-Type base of `file`, by its extension. */
+export async function typeOf(file: string): Promise<string> {
+  const common = COMMON_TYPES[path.extname(file).toLowerCase()];
+  if (common) return common;
+  mimeTypes ??= import('mime-types').then((m) => m.default ?? m);
+  return (await mimeTypes).lookup(file) || 'application/octet-stream';
+}
+
 async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
   const stat = await fs.promises.stat(file);
-  const type = mime.lookup(file) || 'application/octet-stream';
+  const type = await typeOf(file);
   const contentType = /^text\/|javascript|json|xml|svg/.test(type) ? `${type}; charset=utf-8` : type;
   const headers: Record<string, string | number> = {
     'Content-Type': contentType,

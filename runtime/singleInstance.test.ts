@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { desktopEntryText, quoteExecArg } from './desktopEntry';
 import { acquireInstanceLock, lockSocketPath } from './singleInstance';
-import { tempDir } from './testSupport';
+import { tempDir } from './testing/support';
 
 const base = tempDir('rt-lock');
 

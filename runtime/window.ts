@@ -10,8 +10,9 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from './api';
+import type { CdpConnection } from './cdp';
 import { Emitter } from './emitter';
-import type { Runtime } from './core';
+import type { RuntimeLog } from './log';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -21,6 +22,26 @@ interface BrowserBounds {
   width?: number;
   height?: number;
   windowState?: WindowState;
+}
+
+/** What a window needs of the runtime that drives it. */
+export interface WindowHost {
+  readonly name: string;
+  /** Origin of the loopback server: the window's own pages. */
+  readonly serverOrigin: string;
+  readonly log: RuntimeLog;
+  readonly cdp: Pick<CdpConnection, 'send'>;
+  applyAlwaysOnTop(win: WindowImpl, on: boolean): void;
+  /** Hands the page the accelerators and the close veto it must know of. */
+  sendState(win: WindowImpl): void;
+  /** The window took the focus: every other one has lost it. */
+  noteFocus(win: WindowImpl): void;
+  windowGone(win: WindowImpl): void;
+  deliver(win: WindowImpl, message: Record<string, unknown>): Promise<unknown>;
+  allowUnload(win: WindowImpl): Promise<void>;
+  guardUnload(win: WindowImpl): Promise<void>;
+  waitForLoad(win: WindowImpl): { done(loaderId: string): Promise<void>; cancel(): void };
+  openDevTools(win: WindowImpl): Promise<void>;
 }
 
 export class WindowImpl implements BrowserWindow {
@@ -33,11 +54,11 @@ export class WindowImpl implements BrowserWindow {
   targetId = '';
   sessionId = '';
   browserWindowId = 0;
-  url = '';
+  private address = '';
   destroyed = false;
-  crashed = false;
+  private pageGone = false;
   visible: boolean;
-  focused = false;
+  private hasFocus = false;
   private stateEpoch = 0;
   private stateChanges = 0;
   private stateQueue: Promise<void> = Promise.resolve();
@@ -45,9 +66,18 @@ export class WindowImpl implements BrowserWindow {
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   private attachedResolve!: () => void;
   readonly attached: Promise<void>;
+  /**
+   * Resolves once the page the window opened with has loaded. The browser's
+   * first window opens on an empty page still on its way when the window is
+   * attached: what is shown in that page itself (a box in a window of its own)
+   * waits for it, or would go with it. A load of another page needs no wait.
+   */
+  firstDocument: Promise<void> = Promise.resolve();
   private state: WindowState = 'normal';
   private bounds: Rectangle;
   private minSize: [number, number];
+  /** The size a window that must not be resized keeps; null for a resizable one. */
+  private fixedSize: [number, number] | null;
   private onTop: boolean;
   private titleText: string;
   private readyShown = false;
@@ -57,12 +87,12 @@ export class WindowImpl implements BrowserWindow {
 
   constructor(
     readonly id: number,
-    private readonly host: Runtime,
+    private readonly host: WindowHost,
     readonly options: WindowOptions,
   ) {
     this.kind = options.kind ?? 'window';
     this.bridge = !!options.bridge;
-    this.trustedOrigins = new Set([host.server.origin, ...(options.extraTrustedOrigins ?? []).map(originOf).filter(Boolean)]);
+    this.trustedOrigins = new Set([host.serverOrigin, ...(options.extraTrustedOrigins ?? []).map(originOf).filter(Boolean)]);
     this.visible = options.show !== false;
     this.minSize = [Math.max(0, options.minWidth ?? 0), Math.max(0, options.minHeight ?? 0)];
     this.bounds = {
@@ -71,6 +101,7 @@ export class WindowImpl implements BrowserWindow {
       width: Math.max(options.width, this.minSize[0]),
       height: Math.max(options.height, this.minSize[1]),
     };
+    this.fixedSize = options.resizable === false ? [this.bounds.width, this.bounds.height] : null;
     this.onTop = !!options.alwaysOnTop;
     this.titleText = options.title ?? host.name;
     this.webContents = new WebContentsImpl(this, host);
@@ -80,6 +111,41 @@ export class WindowImpl implements BrowserWindow {
 
   get title(): string {
     return this.titleText;
+  }
+
+  /** Address of the page the main frame shows. */
+  get url(): string {
+    return this.address;
+  }
+
+  /** The main frame went to `url` (a load, or a new fragment of the same document). */
+  navigated(url: string): void {
+    this.address = url;
+  }
+
+  /** Whether the page's renderer process has ended and no new document has started since. */
+  get crashed(): boolean {
+    return this.pageGone;
+  }
+
+  pageCrashed(): void {
+    this.pageGone = true;
+  }
+
+  /** A new document of the main frame runs: the page lives again. */
+  pageStarted(): void {
+    this.pageGone = false;
+  }
+
+  /** Another window took the focus. */
+  focusLost(): void {
+    this.hasFocus = false;
+  }
+
+  /** The user acts in this window (a menu chosen from it). */
+  focusTaken(): void {
+    this.hasFocus = true;
+    this.host.noteFocus(this);
   }
 
   /** Called by the runtime once the page target of this window is known and prepared. */
@@ -150,7 +216,7 @@ export class WindowImpl implements BrowserWindow {
     if (after === 'normal' || after === 'maximized') {
       this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     }
-    if (after === 'normal') await this.enforceMinimumSize();
+    if (after === 'normal') await this.enforceSize();
     if (emit) this.emitStateChange(before, after);
   }
 
@@ -164,15 +230,17 @@ export class WindowImpl implements BrowserWindow {
     if (after === 'fullscreen') this.emitter.emit('enter-full-screen');
   }
 
-  // The protocol cannot set the window system's minimum-size hint, so a window
-  // made smaller than its minimum is grown back.
-  private async enforceMinimumSize(): Promise<void> {
-    const [minWidth, minHeight] = this.minSize;
+  // The protocol cannot set the window system's size hints, so a window made
+  // smaller than its minimum is grown back, and one that must not be resized is
+  // given its size back, wherever the window system lets the browser resize it.
+  private async enforceSize(): Promise<void> {
     const { width, height } = this.bounds;
-    if (width >= minWidth && height >= minHeight) return;
-    const grown = { width: Math.max(width, minWidth), height: Math.max(height, minHeight) };
-    this.bounds = { ...this.bounds, ...grown };
-    await this.setBrowserBounds(grown);
+    let wanted: { width: number; height: number };
+    if (this.fixedSize) wanted = { width: this.fixedSize[0], height: this.fixedSize[1] };
+    else wanted = { width: Math.max(width, this.minSize[0]), height: Math.max(height, this.minSize[1]) };
+    if (wanted.width === width && wanted.height === height) return;
+    this.bounds = { ...this.bounds, ...wanted };
+    await this.setBrowserBounds(wanted);
   }
 
   // State changes run one after another: two interleaved changes (a show's
@@ -223,13 +291,13 @@ export class WindowImpl implements BrowserWindow {
         this.host.sendState(this);
         break;
       case 'focus':
-        this.focused = true;
+        this.hasFocus = true;
         this.lastFocusAt = Date.now();
         this.host.noteFocus(this);
         this.emitter.emit('focus');
         break;
       case 'blur':
-        this.focused = false;
+        this.hasFocus = false;
         this.emitter.emit('blur');
         break;
       case 'resize':
@@ -322,7 +390,7 @@ export class WindowImpl implements BrowserWindow {
   }
 
   focus(): void {
-    this.focused = true;
+    this.hasFocus = true;
     this.lastFocusAt = Date.now();
     this.host.noteFocus(this);
     void (async () => {
@@ -390,7 +458,7 @@ export class WindowImpl implements BrowserWindow {
   }
 
   isFocused(): boolean {
-    return this.focused && !this.destroyed;
+    return this.hasFocus && !this.destroyed;
   }
 
   isDestroyed(): boolean {
@@ -415,6 +483,8 @@ export class WindowImpl implements BrowserWindow {
     next.width = Math.max(next.width, this.minSize[0]);
     next.height = Math.max(next.height, this.minSize[1]);
     this.bounds = next;
+    // The application may still size a window the user cannot.
+    if (this.fixedSize) this.fixedSize = [next.width, next.height];
     void (async () => {
       if (this.state !== 'normal') await this.changeState('normal');
       await this.setBrowserBounds({ left: next.x, top: next.y, width: next.width, height: next.height });
@@ -444,7 +514,7 @@ export class WindowImpl implements BrowserWindow {
 export class WebContentsImpl implements WebContents {
   constructor(
     private readonly win: WindowImpl,
-    private readonly host: Runtime,
+    private readonly host: WindowHost,
   ) {}
 
   get id(): number {

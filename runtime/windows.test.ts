@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, dialog, Menu, shutdownRuntime } from './index';
-import { freePort, keepingLogger, tempDir, waitFor, writePages } from './testSupport';
+import { freePort, keepingLogger, tempDir, waitFor, writePages } from './testing/support';
 
 type Win = BrowserWindow;
 
@@ -94,6 +94,20 @@ describe('window state', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(win.getBounds()).toMatchObject({ width: 500, height: 400 });
     expect(win.getMinimumSize()).toEqual([500, 400]);
+    win.destroy();
+  });
+
+  it('gives a window that must not be resized its size back when it is resized from outside', async () => {
+    const { win, page } = await open({ width: 667, height: 425, resizable: false });
+    await waitFor(() => win.getBounds().width === 667, 'the fixed size');
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 900, height: 700 } });
+    await waitFor(async () => {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      return bounds.width === 667 && bounds.height === 425;
+    }, 'the size back');
+    expect(win.getBounds()).toMatchObject({ width: 667, height: 425 });
     win.destroy();
   });
 

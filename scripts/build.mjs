@@ -21,9 +21,15 @@ for (const page of ['musicScoreViewer', 'pdfViewer']) {
 }
 copyScorePackage(path.join(dist, 'renderer', 'static', 'musicScoreViewer'));
 
+// The entry loads in two parts (see main/shell/launch.ts): what runs before the
+// browser starts, and the rest, a chunk of its own loaded while it starts.
+fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 await esbuild({
   entryPoints: { index: path.join(root, 'main', 'index.ts') },
   outdir: path.join(dist, 'main'),
+  splitting: true,
+  // Beside the entry: modules find the shipped folders from their own place.
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   target: 'node20',

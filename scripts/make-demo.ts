@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
 import { encodePeaks } from '../main/store/peakFile';
-import { peaksOf } from '../renderer/frame/wave/peaks';
+import { peaksOf } from '../common/peaks';
 
 const RATE = 44100;
 const BPM = 120;

@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
-import axios, { type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, Method } from 'axios';
 import { hasHeader, setHeader } from '@common/headers';
 import { SIGN_IN_EXPIRED_CODE } from '@common/servicePaths';
 import { log as mainLog } from '../logger';
@@ -50,16 +50,28 @@ export interface ApiReply<T = any> {
   [field: string]: unknown;
 }
 
-/** Every web request of the main process: no body limit (a whole library file goes up as one body), TLS verified. */
-export const httpClient = axios.create({
-  timeout: appConfig.timeoutLimit,
-  maxBodyLength: Infinity,
-  maxContentLength: Infinity,
-  validateStatus: () => true,
-});
+interface HttpClients {
+  /** Every web request of the main process: no body limit (a whole library file goes up as one body), TLS verified. */
+  http: AxiosInstance;
+  /** Streamed downloads have no overall time-out (a large file may take long); a stall ends them instead. */
+  download: AxiosInstance;
+}
 
-/** Streamed downloads have no overall time-out (a large file may take long); a stall ends them instead. */
-const downloadClient = axios.create({ maxBodyLength: Infinity, maxContentLength: Infinity, validateStatus: () => true });
+let clients: Promise<HttpClients> | null = null;
+
+/** The clients, made with the first request: the HTTP library takes a good part of a launch to load. */
+function httpClients(): Promise<HttpClients> {
+  clients ??= import('axios').then(({ default: axios }) => ({
+    http: axios.create({ timeout: appConfig.timeoutLimit, maxBodyLength: Infinity, maxContentLength: Infinity, validateStatus: () => true }),
+    download: axios.create({ maxBodyLength: Infinity, maxContentLength: Infinity, validateStatus: () => true }),
+  }));
+  return clients;
+}
+
+/** The client of every web request but the streamed downloads. */
+export async function httpClient(): Promise<AxiosInstance> {
+  return (await httpClients()).http;
+}
 
 /** No byte for this long ends a download. */
 export const DOWNLOAD_STALL_MS = 60_000;
@@ -96,8 +108,8 @@ function storedIdentity(key: string): Identity | null {
   return typeof tokenHead === 'string' && tokenHead !== '' && typeof token === 'string' && token !== '' ? { tokenHead, token } : null;
 }
 
-/** The stored account's token, or null when nobody is signed in. */
-function accountToken(): string | null {
+/** The stored account's token, or null when nobody is signed in: what tells one sign-in from the next. */
+export function accountToken(): string | null {
   const record = userStore.get<unknown>(userKeys.userInfo, null);
   return isObject(record) && typeof record.token === 'string' && record.token !== '' ? record.token : null;
 }
@@ -190,7 +202,7 @@ async function sendRequest<T>(request: ApiRequest, seen: { status: number }): Pr
 
     let response: AxiosResponse;
     try {
-      response = await httpClient.request({
+      response = await (await httpClients()).http.request({
         method,
         url,
         headers,
@@ -291,7 +303,7 @@ export async function downloadFileOutcome({
   try {
     if (!/^https?:\/\//i.test(src)) throw new Error('not a web address');
     arm();
-    const response = await downloadClient.get<Readable>(src, { headers, responseType: 'stream', signal: abort.signal, maxRedirects: 5 });
+    const response = await (await httpClients()).download.get<Readable>(src, { headers, responseType: 'stream', signal: abort.signal, maxRedirects: 5 });
     status = response.status;
     if (status < 200 || status >= 300) {
       response.data.destroy();

@@ -4,7 +4,7 @@
 // moved), the client is dropped with its credentials and the call runs once
 // more with fresh ones. Only the web service's own replies ever sign out.
 import fs from 'node:fs';
-import COS from 'cos-nodejs-sdk-v5';
+import type COS from 'cos-nodejs-sdk-v5';
 import { servicePaths } from '@common/servicePaths';
 import { log as mainLog } from '../logger';
 import { apiRequest } from './apiClient';
@@ -30,16 +30,20 @@ type AuthCallback = Parameters<NonNullable<COS.COSOptions['getAuthorization']>>[
 let bucketInfo: CosBucketInfo | null = null;
 let client: COS | null = null;
 
-function cos(): COS {
-  if (!client) {
-    client = new COS({
-      getAuthorization: getCosAuthorization,
-      Timeout: COS_IDLE_TIMEOUT_MS,
-      // The stand-in's address has no backup host to switch to.
-      AutoSwitchHost: false,
-      ...cosAddressOptions(),
-    });
-  }
+const loadSdk = () => import('cos-nodejs-sdk-v5');
+let sdk: ReturnType<typeof loadSdk> | null = null;
+
+/** The storage client; its SDK loads with the first transfer, not with the application. */
+async function cos(): Promise<COS> {
+  sdk ??= loadSdk();
+  const { default: Cos } = await sdk;
+  client ??= new Cos({
+    getAuthorization: getCosAuthorization,
+    Timeout: COS_IDLE_TIMEOUT_MS,
+    // The stand-in's address has no backup host to switch to.
+    AutoSwitchHost: false,
+    ...cosAddressOptions(),
+  });
   return client;
 }
 
@@ -125,12 +129,12 @@ function logFailure(what: string, key: string, err: unknown): void {
 /** Runs `call`, and once more with a new client when the storage refused the credentials. */
 async function withCredentials<T>(call: (client: COS) => Promise<T>): Promise<T> {
   try {
-    return await call(cos());
+    return await call(await cos());
   } catch (err) {
     if (!credentialRefused(err)) throw err;
     log.warn('storage credentials refused; asking for new ones');
     dropCosCredentials();
-    return call(cos());
+    return call(await cos());
   }
 }
 

@@ -4,7 +4,6 @@
 // the clock moved) it is fetched anew and the call runs once more. A refused
 // storage token never signs the user out: only the web service's replies do.
 import fsp from 'node:fs/promises';
-import mime from 'mime-types';
 import { servicePaths } from '@common/servicePaths';
 import { log as mainLog } from '../logger';
 import { userKeys } from '../store/storeKeys';
@@ -110,6 +109,8 @@ export async function getGoogleStorage(key: string): Promise<Pick<ObjectInfo, 'E
 
 /** The simple media upload of one whole file. */
 export async function putGoogleObject(token: GoogleTokenRecord, encodedKey: string, filePath: string, body: Buffer): Promise<ApiReply> {
+  // The type table loads with the first upload, not with the application.
+  const { default: mime } = await import('mime-types');
   const type = mime.lookup(filePath);
   const headers: Record<string, string> = { ...bearer(token) };
   if (type) headers['Content-Type'] = type;

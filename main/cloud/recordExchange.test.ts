@@ -70,6 +70,21 @@ describe('the pull', () => {
     expect(userStore.get(userKeys.pendingDownloads)).toBeNull();
   });
 
+  it('stores nothing of a reply that lands after a sign-out', async () => {
+    const folder = new FolderRecord({ title: 'announced late', parentId: 'root-folder' });
+    await bed.remote(folder);
+    const held = bed.service.inject({ path: /sync-record\/pull$/, hold: true });
+    const running = startSync();
+    await held.arrived;
+    (await import('./apiClient')).mainLogoutHandler();
+    held.release();
+    await running;
+    await bed.idle();
+    expect(userStore.get(userKeys.versionStamp)).toBeNull();
+    expect(userStore.get(userKeys.pendingDownloads)).toBeNull();
+    expect(await RecordStore.getById(FolderRecord, folder.id)).toBeUndefined();
+  });
+
   it('applies remote deletions of held rows on the first pull too, and leaves out its own uploads later', async () => {
     const gone = await syncedRow(new FolderRecord({ title: 'deleted elsewhere', parentId: 'root-folder' }), 1);
     await bed.remote(gone, { deleted: true });

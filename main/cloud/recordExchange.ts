@@ -43,7 +43,7 @@ import {
   syncRecordClass,
 } from '../store/syncRows';
 import { windowMessenger } from '../store/windowMessenger';
-import { apiRequest } from './apiClient';
+import { accountToken, apiRequest } from './apiClient';
 import { libraryObjectKey, type SyncAccount } from './libraryKeys';
 import { bareETag, isObjectKey } from './objectKeys';
 import { addDownloadIds, addUploadTask, dropWaitingUploads, isUploadQueued, processUploadList, uploadSettled } from './queues';
@@ -138,10 +138,17 @@ async function heldHere(entries: readonly DeletionEntry[]): Promise<DeletionEntr
  */
 export async function pullRemoteChanges(): Promise<void> {
   const stamp = storedVersionStamp();
+  const signIn = accountToken();
   const reply = await apiRequest({
     url: servicePaths.syncPull,
     params: { device: await getMachineId(), versionStamp: stamp, excludeSelf: stamp !== 0 ? 1 : 0 },
   });
+  // A sign-out (or another sign-in) while the pull was out forgot what the
+  // account's pulls announced: this reply must not store it back.
+  if (accountToken() !== signIn) {
+    log.info('pull reply dropped: the sign-in changed meanwhile');
+    return;
+  }
   const pulled = reply.success === true ? pullReply(reply.data) : null;
   if (pulled) {
     addPendingDownloads(pulled.updated);

@@ -3,7 +3,7 @@ import type { ServiceUrls } from './testing/serviceUrls';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTone } from '../media/testMedia';
+import { makeTone } from '../media/testing/media';
 import { assetPaths } from '../store/assetPaths';
 import { userKeys } from '../store/storeKeys';
 import { tempUserDir } from '../store/testing/tempUserDir';

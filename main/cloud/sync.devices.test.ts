@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { servicePaths } from '@common/servicePaths';
 import { startStandIn, TOKEN_HEAD, type AccountRecord, type ReceivedRequest, type StandIn } from '../../service';
-import { makeTone } from '../media/testing/mediaFixtures';
+import { makeToneAsync as makeTone } from '../media/testing/media';
 import { startDevice, type Device } from './testing/devices';
 
 let service: StandIn;
@@ -17,7 +17,7 @@ let devices: Device[] = [];
 beforeAll(async () => {
   service = await startStandIn();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-sync-devices-'));
-  tone = await makeTone(path.join(dir, 'tone.mp3'), { seconds: 2 });
+  tone = await makeTone(path.join(dir, 'tone.mp3'), { seconds: 2, amplitude: 0.125 });
 });
 afterEach(async () => {
   await Promise.all(devices.map((device) => device.close()));

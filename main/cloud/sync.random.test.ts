@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type ReceivedRequest, type RecordVersion, type StandIn } from '../../service';
-import { makeTone } from '../media/testing/mediaFixtures';
+import { makeToneAsync as makeTone } from '../media/testing/media';
 import { startDevice, type Device, type DeviceDump } from './testing/devices';
 
 const SEEDS = (process.env.QUINTAREL_SYNC_SEEDS ?? '20261230,7').split(',').map(Number).filter(Number.isFinite);
@@ -26,7 +26,10 @@ let tone: string;
 beforeAll(async () => {
   service = await startStandIn();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-sync-random-'));
-  tone = await makeTone(path.join(dir, 'tone.mp3'), { seconds: 1 });
+  // Made without blocking (this process serves both devices), at the level the
+  // run was made with: with a louder tone's larger files the run's timing shifts,
+  // and about one run in fifteen then loses an edit (reported, not yet found).
+  tone = await makeTone(path.join(dir, 'tone.mp3'), { seconds: 1, amplitude: 0.125 });
 });
 afterAll(async () => {
   await service?.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as services from '../store/services';
 import { CLICK_SAMPLE_RATE, STRONG_CLICK_FILE, WEAK_CLICK_FILE, configureClickTrack, placeClick, provideClickTracks, readClickSample, renderAccentClickTrack, renderClickTrack } from './clickTrack';
-import { decode, dominantFrequency, durationOf, makeTempDir, rms } from './testMedia';
+import { decode, dominantFrequency, durationOf, makeTempDir, rms } from './testing/media';
 import { resourcesDir } from './toolPaths';
 
 const dir = makeTempDir('click-test-');

@@ -6,14 +6,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SaveDialogOptions } from '../../runtime/api';
 import { assetPaths } from '../store/assetPaths';
 import { RecordStore } from '../store/recordStore';
-import { installStandInServices } from '../store/records/testServices';
+import { installStandInServices } from '../store/testing/standInServices';
 import { TrackRecord } from '../store/records/trackRecord';
 import { userStore } from '../store/userStore';
 import './clickTrack';
 import { exportByBeatMusicPath, exportByType, registerExportHandlers, type ExportContext } from './export';
 import { MANIFEST_ENTRY } from './projectFile';
-import { decode, dominantFrequency, durationOf, makeTempDir, rms, sides, streamsOf } from './testMedia';
-import { clearLibrary, storedSong, type SongSpec } from './testLibrary';
+import { decode, dominantFrequency, durationOf, makeTempDir, rms, sides, streamsOf } from './testing/media';
+import { clearLibrary, storedSong, type SongSpec } from '../store/testing/library';
 import { requestsInstalledBy } from '../store/testing/requests';
 
 let out: string;
@@ -80,7 +80,7 @@ describe('mix export', () => {
   });
 
   it('cuts every track and the click track to the section, and names the file after the mark', async () => {
-    const song = await storedSong({ ...twoStems, click: true, chords: ['C'], duration: 3000, fields: { metronome: 1, metronomeVolume: 120 } });
+    const song = await storedSong({ ...twoStems, click: true, chords: ['C'], duration: 3000, metronome: 1, metronomeVolume: 120 });
     userStore.set('addMetronomeToExport', true);
 
     expect(await exportByType({ mediaId: song.id, trackId: '', type: 'merge', markTitle: 'Chorus', startTime: 1500, endTime: 4000 }, dialogAnswering('part'))).toBe(true);

@@ -12,12 +12,12 @@ import { database } from '../store/database';
 import { RecordStore } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
-import { TrackRecord } from '../store/records/trackRecord';
 import { windowMessenger } from '../store/windowMessenger';
+import { clearLibrary, storedSong as storedLibrarySong } from '../store/testing/library';
 import { requestsInstalledBy } from '../store/testing/requests';
 import { provideClickTracks } from './clickTrack';
 import { registerMediaHandlers } from './handlers';
-import { makePicture, makeTone } from './testing/mediaFixtures';
+import { makePicture, makeTone } from './testing/media';
 
 const requests = requestsInstalledBy(registerMediaHandlers);
 provideClickTracks();
@@ -61,24 +61,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const Cls of [MusicRecord, TrackRecord, AssetRecord]) await RecordStore.clearTable(Cls);
+  await clearLibrary();
   pagePushes.length = 0;
   mainPushes.length = 0;
 });
 
 /** A stored song, with a stored cover file when asked. */
-async function storedSong(withCover = false): Promise<MusicRecord> {
-  const song = new MusicRecord({ name: 'Before', parentId: 'unknown-folder' });
-  if (withCover) {
-    const cover = new AssetRecord({ musicId: song.id, title: 'cover.jpg' });
-    cover.name = `${cover.id}.jpg`;
-    await fs.copyFile(picture, (await cover.getPath())!);
-    expect(await RecordStore.insert(cover)).toBe(true);
-    song.coverId = cover.id;
-  }
-  expect(await RecordStore.insert(song)).toBe(true);
-  return song;
-}
+const storedSong = (withCover = false) => storedLibrarySong({ name: 'Before', cover: withCover });
 
 it('installs every media request, in order', () => {
   expect(requests.channels).toEqual([

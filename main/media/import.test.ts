@@ -1,4 +1,5 @@
 import '../store/testing/tempUserDir';
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { MusicRecord } from '../store/records/musicRecord';
 import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { insertMediaByFilePath, type ImportEnvironment } from './import';
-import { makePicture, makeTone, makeVideo } from './testing/mediaFixtures';
+import { makePicture, makeTone, makeVideo } from './testing/media';
 import { openPageWaves, type PageWaves } from './testing/pageWaves';
 
 let src: string;
@@ -25,19 +26,20 @@ beforeAll(async () => {
   assetsDir = await assetPaths.getAssetDir();
   const picture = await makePicture(src);
   const at = (name: string) => path.join(src, name);
-  await Promise.all([
-    makeTone(at('song.mp3'), { seconds: 10, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] }).then((p) => (media.mp3 = p)),
-    makeTone(at('intro.flac'), { seconds: 3, picture, tags: { TITLE: 'Intro' } }).then((p) => (media.flac = p)),
-    makeTone(at('tagged.m4a'), { seconds: 1, tags: { title: 'Intro' }, codec: ['-c:a', 'aac'] }).then((p) => (media.taggedM4a = p)),
-    makeTone(at('untagged.m4a'), { seconds: 1, codec: ['-c:a', 'aac'] }).then((p) => (media.untaggedM4a = p)),
-    makeTone(at('Live.MP3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] }).then((p) => (media.liveMp3 = p)),
-    makeVideo(at('silent.mp4'), { seconds: 1, audio: false }).then((p) => (media.silentMp4 = p)),
-    makeVideo(at('clip.mkv'), { seconds: 1, audio: true }).then((p) => (media.mkv = p)),
-  ]);
+  media.mp3 = makeTone(at('song.mp3'), { seconds: 10, picture, codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] });
+  media.flac = makeTone(at('intro.flac'), { seconds: 3, picture, tags: { TITLE: 'Intro' } });
+  media.taggedM4a = makeTone(at('tagged.m4a'), { seconds: 1, tags: { title: 'Intro' }, codec: ['-c:a', 'aac'] });
+  media.untaggedM4a = makeTone(at('untagged.m4a'), { seconds: 1, codec: ['-c:a', 'aac'] });
+  media.liveMp3 = makeTone(at('Live.MP3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] });
+  media.silentMp4 = makeVideo(at('silent.mp4'), { seconds: 1, audio: false });
+  media.mkv = makeVideo(at('clip.mkv'), { seconds: 1, audio: true });
   media.txt = at('notes.txt');
   await fs.writeFile(media.txt, 'not media');
   media.brokenMp3 = at('broken.mp3');
   await fs.writeFile(media.brokenMp3, 'ID3 this is no audio at all'.repeat(20));
+  // Random bytes probe as an mp3 stream with sample rate 0 and no duration.
+  media.randomMp3 = at('random.mp3');
+  await fs.writeFile(media.randomMp3, crypto.randomBytes(200_000));
 });
 
 afterAll(async () => {
@@ -66,7 +68,8 @@ const assetFiles = async () => (await fs.readdir(assetsDir)).sort();
 describe('a 10 s mp3 with an embedded picture, peaks from the real page', () => {
   let waves: PageWaves;
   beforeAll(async () => {
-    waves = await openPageWaves(assetsDir);
+    // Copied audio has the peaks of its source, which the import decodes without waiting for the copy.
+    waves = await openPageWaves([assetsDir, src]);
   });
   afterAll(async () => waves?.close());
 
@@ -196,6 +199,7 @@ describe('refused and failed imports', () => {
   it.each([
     ['a .txt file', 'txt'],
     ['an .mp3 that is no audio', 'brokenMp3'],
+    ['random bytes named .mp3', 'randomMp3'],
   ])('%s pushes -1, answers nothing and changes nothing', async (_label, key) => {
     const before = await assetFiles();
     const { env, percents } = recorder();

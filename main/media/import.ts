@@ -1,7 +1,8 @@
 // Bringing a song or video file into the library: tags and length from the
 // probe, a cover picture, the audio copied or converted (a video keeps a
-// playable video file and an audio file), waveform peaks from the main page,
-// then the records. It is one change: every file is declared before a tool
+// playable video file and an audio file), waveform peaks decoded from that
+// audio, then the records. The steps run side by side; a probe that refuses
+// the file stops the others. It is one change: every file is declared before a tool
 // writes it, and the rows go in together at the end, so a failure leaves
 // nothing behind.
 import fs from 'node:fs/promises';
@@ -13,7 +14,6 @@ import {
   type ImportProgress,
   type InsertMediaPayload,
 } from '../../common/channels/media';
-import { app } from '../../runtime';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
 import { ChangeSet } from '../store/changeSet';
@@ -27,7 +27,7 @@ import { TrackRecord } from '../store/records/trackRecord';
 import { newSongFile, type SongFileKind } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
 import { readProjectArchive } from './projectFile';
-import { convertToAudio, extractAudio, getAudioAlbum, getVideoCover, probeMedia, splitVideoAudio, type ProbeResult } from './tools';
+import { audioPeaks, convertToAudio, extractAudio, getAudioAlbum, getVideoCover, probeMedia, splitVideoAudio, type ProbeResult } from './tools';
 
 const log = rootLog.scope('import');
 
@@ -57,13 +57,14 @@ export interface ImportEnvironment {
   /** Sends one progress push to the main window. */
   push(progress: ImportProgress): void;
   /** Peaks of the audio file at `audioPath`, as the main page computes them; null or nothing when it could not. */
-  waveData(audioPath: string): Promise<number[] | null | undefined>;
+  waveData(audioPath: string, signal?: AbortSignal): Promise<number[] | null | undefined>;
 }
 
 export const defaultImportEnvironment: ImportEnvironment = {
   push: (progress) => windowMessenger.mainWinSend('importProcess', progress),
-  // Pages cannot fetch file:// addresses; the runtime serves library files to them over loopback.
-  waveData: (audioPath) => windowMessenger.requestWaveData(app.fileUrl(audioPath)),
+  // ffmpeg decodes the file as fast as it can, side by side with the other steps,
+  // by the same rule as the pages' decoder, and needs no main window to do so.
+  waveData: (audioPath, signal) => audioPeaks(audioPath, signal),
 };
 
 /** A tag of the container, whatever letter case the format writes it in (FLAC and Vorbis use TITLE). */
@@ -75,6 +76,21 @@ export function tagOf(tags: Record<string, unknown> | undefined, name: string): 
   }
   return undefined;
 }
+
+/**
+ * Whether the probe names an audio stream that can be decoded. Bytes that only
+ * look like a container (random data named .mp3) probe as an audio stream with
+ * sample rate 0, no channels and no duration; such a file would become a song
+ * that never plays.
+ */
+export function hasPlayableAudio(probe: ProbeResult): boolean {
+  return (probe.streams ?? []).some(
+    (stream) => stream.codec_type === 'audio' && (stream.sample_rate ?? 0) > 0 && (stream.channels ?? 0) > 0,
+  );
+}
+
+/** Text key the import overlay shows for a file without playable audio. */
+export const NO_PLAYABLE_AUDIO_KEY = 'importNoPlayableAudio';
 
 /** Song fields the probe gives: name and artist from the tags, duration in whole ms, and the picture size. */
 export function probeFacts(probe: ProbeResult): { name?: string; artist?: string; duration?: number; width?: number; height?: number } {
@@ -96,14 +112,6 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
   return facts;
 }
 
-/** Where the media's steps report to: 0.05 + 0.75 x the tool's fraction, kept inside that span. */
-function toolProgress(env: ImportEnvironment): (fraction: number) => void {
-  return (fraction) => {
-    const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-    env.push({ percent: 0.05 + 0.75 * f });
-  };
-}
-
 function logGuarded(err: unknown): void {
   console.error(err);
   if (err && typeof err === 'object') {
@@ -115,19 +123,76 @@ function logGuarded(err: unknown): void {
   }
 }
 
+/**
+ * The progress pushes of one import, in the order the steps are named whatever
+ * order the steps that run side by side end in: nothing before the probe has
+ * found the file playable, the cover's 0.05 before any fraction of the tool,
+ * the tool's fractions before 0.8.
+ */
+class Progress {
+  private held: ImportProgress[] | null = [];
+  private coverSettled = false;
+  private pendingFraction: number | null = null;
+
+  constructor(private readonly env: ImportEnvironment) {}
+
+  push(progress: ImportProgress): void {
+    if (this.held) this.held.push(progress);
+    else this.env.push(progress);
+  }
+
+  /** The probe found the file playable: what was held goes out. */
+  open(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const progress of held) this.env.push(progress);
+  }
+
+  /** The import failed or was refused: nothing held goes out, only -1. */
+  fail(): void {
+    this.held = null;
+    this.env.push({ percent: -1 });
+  }
+
+  coverDone(): void {
+    this.coverSettled = true;
+    if (this.pendingFraction !== null) this.push({ percent: this.pendingFraction });
+    this.pendingFraction = null;
+  }
+
+  /** Where a tool reports: 0.05 + 0.75 x its fraction, kept inside that span. */
+  readonly tool = (fraction: number): void => {
+    const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+    const percent = 0.05 + 0.75 * f;
+    if (this.coverSettled) this.push({ percent });
+    else this.pendingFraction = percent;
+  };
+}
+
 class ImportRun {
   readonly changes = new ChangeSet('import');
-  /** The song's files in the order they were made: cover, then audio, or cover, video and audio; then the peaks. */
-  readonly created: AssetRecord[] = [];
+  readonly progress: Progress;
+  /** Aborts when the file will not be a song: the steps beside it stop, whatever they were writing. */
+  private readonly stopping = new AbortController();
+  readonly signal = this.stopping.signal;
+  /** The song's files, stored in this order: cover, video, audio, peaks. */
+  readonly files: { cover?: AssetRecord; video?: AssetRecord; audio?: AssetRecord; peaks?: AssetRecord } = {};
 
   constructor(
     readonly env: ImportEnvironment,
     readonly song: MusicRecord,
-  ) {}
+  ) {
+    this.progress = new Progress(env);
+  }
+
+  /** The file will not be a song (refused, or its audio not made): the tools still at work on it are stopped. */
+  stop(): void {
+    this.stopping.abort();
+  }
 
   async fail(): Promise<void> {
     await this.changes.rollback();
-    this.env.push({ percent: -1 });
+    this.progress.fail();
   }
 
   /** A new file of the song and the path a tool is to write it to. */
@@ -136,69 +201,82 @@ class ImportRun {
     return { asset, path: await this.changes.newFile(asset) };
   }
 
+  /** The cover picture; a file without one is a song all the same. */
   async cover(take: (coverPath: string) => Promise<boolean>): Promise<void> {
-    const { asset, path: coverPath } = await this.file('cover');
-    if (!(await take(coverPath))) {
-      await this.changes.discard(coverPath);
-      return;
+    try {
+      const { asset, path: coverPath } = await this.file('cover');
+      if (!(await take(coverPath))) {
+        await this.changes.discard(coverPath);
+        return;
+      }
+      this.files.cover = asset;
+      this.song.coverId = asset.id;
+      this.progress.push({ percent: 0.05, avatar: coverPath });
+    } finally {
+      this.progress.coverDone();
     }
-    this.created.push(asset);
-    this.song.coverId = asset.id;
-    this.env.push({ percent: 0.05, avatar: coverPath });
+  }
+
+  /** The stored files in their order. */
+  created(): AssetRecord[] {
+    const { cover, video, audio, peaks } = this.files;
+    return [cover, video, audio, peaks].filter((file): file is AssetRecord => !!file);
   }
 }
 
-/** Audio steps; false when the audio could not be copied or converted. */
+/** The audio copied or converted; false when it could not be. */
 async function importAudio(run: ImportRun, filePath: string, ext: string, track: TrackRecord): Promise<AssetRecord | false> {
-  await run.cover((coverPath) => getAudioAlbum(filePath, coverPath));
   const copied = COPIED_AUDIO_EXTENSIONS.includes(ext);
   const { asset: audio, path: audioPath } = await run.file(copied ? 'audio' : 'convertedAudio', ext);
   const ok = copied
-    ? await fileUtils.copyFileByStream(filePath, audioPath)
-    : await convertToAudio({ sourcePath: filePath, audioPath, ext, onProcess: toolProgress(run.env) });
+    ? await fileUtils.copyFileByStream(filePath, audioPath, run.signal)
+    : await convertToAudio({ sourcePath: filePath, audioPath, ext, onProcess: run.progress.tool, signal: run.signal });
   if (!ok) return false;
-  run.created.push(audio);
+  run.files.audio = audio;
   track.audioId = audio.id;
   return audio;
 }
 
-/** Video steps; false when the video or its audio could not be made. */
-async function importVideo(run: ImportRun, filePath: string, ext: string, track: TrackRecord, size: { width?: number; height?: number }): Promise<AssetRecord | false> {
-  const scale = size.width && size.height ? VIDEO_COVER_SCALES[1] : VIDEO_COVER_SCALES[0];
-  await run.cover((coverPath) => getVideoCover(filePath, coverPath, scale));
+/** The video and its audio; false when either could not be made. */
+async function importVideo(run: ImportRun, filePath: string, ext: string, track: TrackRecord): Promise<AssetRecord | false> {
   const { asset: video, path: videoPath } = await run.file('video');
   const { asset: audio, path: audioPath } = await run.file('videoAudio');
-  const onProcess = toolProgress(run.env);
+  const { signal } = run;
+  const onProcess = run.progress.tool;
   if (ext === '.mp4') {
-    if (!(await fileUtils.copyFileByStream(filePath, videoPath))) return false;
-    if (!(await extractAudio({ sourcePath: filePath, audioPath, onProcess }))) return false;
-  } else if (!(await splitVideoAudio({ sourcePath: filePath, videoPath, audioPath, onProcess }))) {
+    if (!(await fileUtils.copyFileByStream(filePath, videoPath, signal))) return false;
+    if (!(await extractAudio({ sourcePath: filePath, audioPath, onProcess, signal }))) return false;
+  } else if (!(await splitVideoAudio({ sourcePath: filePath, videoPath, audioPath, onProcess, signal }))) {
     return false;
   }
-  run.created.push(video, audio);
+  run.files.video = video;
+  run.files.audio = audio;
   track.videoId = video.id;
   track.audioId = audio.id;
   return audio;
 }
 
-/** Peaks asked of the main page and written as a peak file; a song without them is still a song. */
-async function importPeaks(run: ImportRun, track: TrackRecord, audio: AssetRecord): Promise<void> {
-  const audioPath = await audio.getPath();
-  let peaks: number[] | null | undefined = null;
+/** The waveform peaks of the audio at `audioPath`; null when there are none. */
+async function peaksOfAudio(run: ImportRun, audioPath: string | null | undefined): Promise<number[] | null> {
   try {
-    if (audioPath) peaks = await run.env.waveData(audioPath);
+    if (!audioPath || run.signal.aborted) return null;
+    const peaks = await run.env.waveData(audioPath, run.signal);
+    return Array.isArray(peaks) && peaks.length > 0 ? peaks : null;
   } catch (err) {
-    // A page that reloads or cannot decode the file costs the peaks, not the song.
-    log.warn('no peaks from the main page', err instanceof Error ? err.message : err);
+    log.warn('no peaks of the imported audio', err instanceof Error ? err.message : err);
+    return null;
   }
-  run.env.push({ percent: 0.95 });
-  if (!Array.isArray(peaks) || peaks.length === 0) return;
+}
+
+/** The peaks as the song's peak file; a song without them is still a song. */
+async function storePeaks(run: ImportRun, track: TrackRecord, peaks: number[] | null): Promise<void> {
+  if (!peaks) return;
   const { asset: wave, path: wavePath } = await run.file('peaks');
   if (!(await fileUtils.writeFile(wavePath, encodePeaks(peaks)))) {
     await run.changes.discard(wavePath);
     return;
   }
-  run.created.push(wave);
+  run.files.peaks = wave;
   track.waveId = wave.id;
 }
 
@@ -248,8 +326,64 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
   const song = new MusicRecord({ parentId });
   const run = new ImportRun(env, song);
   try {
-    const probe = await probeMedia(filePath);
+    const track = new TrackRecord({ name: FULL_MIX_TRACK_NAME });
+    song.trackIdsStr = track.id;
+    // Side by side: the probe, the cover and the media's own files, the peaks
+    // right after the audio. Only a video's cover waits for the probe, which
+    // gives its picture size.
+    // Audio copied byte for byte has the source's own peaks: their decoding,
+    // the longest step, starts first and does not wait for the copy.
+    const sourcePeaks = kind === 'audio' && COPIED_AUDIO_EXTENSIONS.includes(ext) ? peaksOfAudio(run, filePath) : null;
+    const probing = probeMedia(filePath);
+    let made: Promise<AssetRecord | false>;
+    let covered: Promise<void>;
+    if (kind === 'audio') {
+      covered = run.cover((coverPath) => getAudioAlbum(filePath, coverPath, run.signal));
+      made = importAudio(run, filePath, ext, track);
+    } else {
+      covered = probing.then((probe) => {
+        const facts = probe ? probeFacts(probe) : {};
+        const scale = facts.width && facts.height ? VIDEO_COVER_SCALES[1] : VIDEO_COVER_SCALES[0];
+        return run.cover((coverPath) => getVideoCover(filePath, coverPath, scale, run.signal));
+      });
+      made = importVideo(run, filePath, ext, track);
+    }
+    const peaked = made.then(async (audio) => {
+      if (!audio) {
+        run.stop();
+        return;
+      }
+      // Only the peaks' 0.8 waits for the cover's 0.05.
+      const peaks = sourcePeaks ?? audio.getPath().then((audioPath) => peaksOfAudio(run, audioPath));
+      await Promise.allSettled([covered]);
+      run.progress.push({ percent: 0.8 });
+      await storePeaks(run, track, await peaks);
+      run.progress.push({ percent: 0.95 });
+    });
+    // A video's audio is extracted by a tool, which fails (null) when there is none to take.
+    const playable = (probe: ProbeResult | null) => !!probe && (kind !== 'audio' || hasPlayableAudio(probe));
+    void probing.then(
+      (probe) => (playable(probe) ? run.progress.open() : run.stop()),
+      () => run.stop(),
+    );
+    // Every step ends before the outcome is decided: a tool still writing must not outlive a rollback.
+    const settled = await Promise.allSettled([probing, made, covered, peaked, sourcePeaks]);
+    const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    const probe = await probing;
+    const audio = await made;
+
     if (!probe) throw new Error(`no probe result for ${filePath}`);
+    if (!playable(probe)) {
+      log.warn('refused import: no playable audio in', path.basename(filePath));
+      await run.changes.rollback();
+      env.push({ percent: -1, localeMessage: NO_PLAYABLE_AUDIO_KEY });
+      return undefined;
+    }
+    if (!audio) {
+      await run.fail();
+      return null;
+    }
     const facts = probeFacts(probe);
     if (facts.artist) song.artist = facts.artist;
     if (facts.name) song.name = facts.name;
@@ -258,19 +392,9 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
       const given = typeof payload.name === 'string' ? payload.name.trim() : '';
       song.name = given || path.basename(filePath, path.extname(filePath));
     }
-    const track = new TrackRecord({ name: FULL_MIX_TRACK_NAME });
-    song.trackIdsStr = track.id;
-
-    const audio = kind === 'audio' ? await importAudio(run, filePath, ext, track) : await importVideo(run, filePath, ext, track, facts);
-    if (!audio) {
-      await run.fail();
-      return null;
-    }
-    env.push({ percent: 0.8 });
-    await importPeaks(run, track, audio);
 
     // All rows or none: a song must never name files whose rows are missing.
-    for (const file of run.created) run.changes.insert(file);
+    for (const file of run.created()) run.changes.insert(file);
     run.changes.insert(track);
     run.changes.insert(song);
     if (!(await run.changes.commit())) {

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../store/recordStore';
 import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
-import { installStandInServices, type StandInStorage } from '../store/records/testServices';
+import { installStandInServices, type StandInStorage } from '../store/testing/standInServices';
 import { createPitchShiftedCopy, getChangeKey, transposeChordName, transposeKey } from './pitchCopy';
-import { decode, dominantFrequency } from './testMedia';
-import { allRows, assetFiles, clearLibrary, storedSong } from './testLibrary';
+import { decode, dominantFrequency } from './testing/media';
+import { allRows, assetFiles, clearLibrary, storedSong } from '../store/testing/library';
 
 let storage: StandInStorage;
 
@@ -24,7 +24,9 @@ describe('transposing names', () => {
     ['Bb', 0, 'A#'],
     ['A', 12, 'A'],
     ['A', -12, 'A'],
-    ['Cb', 0, 'C'],
+    // The same pitches as B and E, as the pages read them.
+    ['Cb', 0, 'B'],
+    ['Fb', 2, 'F#'],
     ['N', 5, 'N'],
     ['H', 2, 'H'],
   ])('getChangeKey(%s, %i) is %s', (name, semitones, expected) => {
@@ -44,6 +46,7 @@ describe('transposing names', () => {
     ['Am/E', 3, 'Cm/G'],
     ['F#m7b5', 1, 'Gm7b5'],
     ['Ebmaj7', 2, 'Fmaj7'],
+    ['Cbmaj7/Fb', 1, 'Cmaj7/F'],
     ['N', 4, 'N'],
   ])('chord %j moved by %i is %j', (chord, semitones, expected) => {
     expect(transposeChordName(chord, semitones)).toBe(expected);

@@ -4,8 +4,10 @@
 // with its source, so deleting one never takes anything of the other. It is
 // one change: files are declared and made first and every row goes in at once
 // at the end, so a failure on the way leaves nothing of the copy behind.
+import os from 'node:os';
 import path from 'node:path';
 import type { PitchShiftProgress } from '../../common/channels/export';
+import { getChangeKey } from '../../common/notes';
 import { log as rootLog } from '../logger';
 import type { SyncRecord } from '../store/baseRecord';
 import { ChangeAborted, ChangeSet } from '../store/changeSet';
@@ -28,21 +30,10 @@ export const UNSHIFTED_STEM_NAME = 'drums';
 export const COVER_COPY_TITLE = 'cover';
 export const CLICK_TRACK_COPY_TITLE = 'beatMusic';
 
-const SHARP_NAMES = ['A', 'A#', 'B', 'C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#'] as const;
-const FLAT_TO_SHARP: Readonly<Record<string, string>> = { Bb: 'A#', Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 'G#' };
 const CHORD_ROOT = /[A-G]#?b?/g;
 const CHORD_LISTS = ['chordBase', 'chordStandard', 'chordAdvanced'] as const;
 
-/** The note `name` moved by `semitones`, spelled with sharps; "N" and names that are no note stay as they are. */
-export function getChangeKey(name: string, semitones: number): string {
-  if (name === 'N') return name;
-  let note = name;
-  if (note.includes('b')) note = FLAT_TO_SHARP[note] ?? note.charAt(0);
-  const at = SHARP_NAMES.indexOf(note as (typeof SHARP_NAMES)[number]);
-  if (at < 0) return note;
-  const steps = Math.trunc(semitones) % 12;
-  return SHARP_NAMES[(((at + steps) % 12) + 12) % 12];
-}
+export { getChangeKey };
 
 /** "C major" raised by 2 gives "D major": the root moves, the mode stays. */
 export function transposeKey(key: string, semitones: number): string {
@@ -112,9 +103,40 @@ class CopyWork {
     const asset = newCopiedFile(this.copy.id, ext, title(ext));
     const to = await this.changes.newFile(asset);
     if (!(await make(from, to))) throw new ChangeAborted(`file of ${source.id} not made`);
-    this.changes.insert(asset);
     return asset;
   }
+
+  /** As `file`, its record staged at once. */
+  async stagedFile(...args: Parameters<CopyWork['file']>): Promise<AssetRecord | null> {
+    const asset = await this.file(...args);
+    if (asset) this.changes.insert(asset);
+    return asset;
+  }
+}
+
+/**
+ * How many tracks are shifted at a time: each shift is one ffmpeg process that
+ * keeps one core busy, and a copy of six stems one after another would take
+ * six times as long as it need. A core is left to the rest of the system.
+ */
+export const SHIFTS_AT_ONCE = Math.max(2, Math.min(6, os.availableParallelism() - 1));
+
+/** Runs `tasks`, at most `limit` at a time, and answers when every one has ended, each with its outcome. */
+async function settleLimited<T>(tasks: (() => Promise<T>)[], limit: number): Promise<PromiseSettledResult<T>[]> {
+  const results: PromiseSettledResult<T>[] = new Array(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const at = next++;
+      try {
+        results[at] = { status: 'fulfilled', value: await tasks[at]() };
+      } catch (reason) {
+        results[at] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
 }
 
 const copyFile = (from: string, to: string) => fileUtils.copyFileByStream(from, to);
@@ -160,7 +182,7 @@ export async function createPitchShiftedCopy(
     work = new CopyWork(copy);
     const job = work;
 
-    const coverCopy = await job.file(cover, (ext) => COVER_COPY_TITLE + ext, copyFile);
+    const coverCopy = await job.stagedFile(cover, (ext) => COVER_COPY_TITLE + ext, copyFile);
     if (coverCopy) copy.coverId = coverCopy.id;
 
     if (source.beatInfoId) {
@@ -173,25 +195,39 @@ export async function createPitchShiftedCopy(
       copy.beatInfoId = info.id;
     }
 
-    const clickCopy = await job.file(click, (ext) => CLICK_TRACK_COPY_TITLE + ext, copyFile);
+    const clickCopy = await job.stagedFile(click, (ext) => CLICK_TRACK_COPY_TITLE + ext, copyFile);
     if (clickCopy) copy.beatMusicId = clickCopy.id;
 
     copy.key = transposeKey(copy.key, pitchKey);
 
-    const trackIds: string[] = [];
-    for (const sourceTrack of tracks) {
+    // The tracks are shifted side by side; their rows are staged in stem order.
+    const trackWork = tracks.map((sourceTrack) => async () => {
       const track = RecordStore.fromRow(TrackRecord, sourceTrack.toJSON());
       freshSyncFields(track);
       const title = (ext: string) => sourceTrack.name + ext;
       const shift = (from: string, to: string) =>
         pitchShift({ sourcePath: from, outputPath: to, pitchKey, onProcess: (percent) => push({ percent, name: sourceTrack.name }) });
       const shiftOrCopy = pitchKey === 0 ? copyFile : shift;
-      track.waveId = (await job.file(await sourceTrack.getWaveAsset(), title, copyFile))?.id ?? '';
-      track.videoId = (await job.file(await sourceTrack.getVideoAsset(), title, shiftOrCopy))?.id ?? '';
       const audioMaker = sourceTrack.name === UNSHIFTED_STEM_NAME ? copyFile : shiftOrCopy;
-      track.audioId = (await job.file(await sourceTrack.getAudioAsset(), title, audioMaker))?.id ?? '';
-      job.changes.insert(track);
-      trackIds.push(track.id);
+      const sources = [await sourceTrack.getWaveAsset(), await sourceTrack.getVideoAsset(), await sourceTrack.getAudioAsset()];
+      const makers = [copyFile, shiftOrCopy, audioMaker];
+      const outcomes = await Promise.allSettled(sources.map((source, i) => job.file(source, title, makers[i])));
+      const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+      const [wave, video, audio] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<AssetRecord | null>).value);
+      track.waveId = wave?.id ?? '';
+      track.videoId = video?.id ?? '';
+      track.audioId = audio?.id ?? '';
+      return { track, files: [wave, video, audio] };
+    });
+    // Every shift ends before the outcome is decided: a tool still writing must not outlive a rollback.
+    const madeTracks = await settleLimited(trackWork, SHIFTS_AT_ONCE);
+    const trackIds: string[] = [];
+    for (const made of madeTracks) {
+      if (made.status === 'rejected') throw made.reason;
+      for (const file of made.value.files) if (file) job.changes.insert(file);
+      job.changes.insert(made.value.track);
+      trackIds.push(made.value.track.id);
     }
     copy.trackIdsStr = trackIds.join(',');
 
@@ -205,7 +241,7 @@ export async function createPitchShiftedCopy(
 
     const attachmentIds: string[] = [];
     for (const attachment of attachments) {
-      const made = await job.file(attachment, () => attachment.title, copyFile);
+      const made = await job.stagedFile(attachment, () => attachment.title, copyFile);
       if (made) attachmentIds.push(made.id);
     }
     copy.enclosureIdsStr = attachmentIds.join(',');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { refuseInput } from './runner';
 import { convertToAudio, getAudioBitRate, probeMedia } from './tools';
-import { makeTempDir, makeTone, runTestFfmpeg } from './testMedia';
+import { makeTempDir, makeTone, ffmpeg } from './testing/media';
 
 const dir = makeTempDir('probe-test-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -29,15 +29,15 @@ describe('probeMedia', () => {
 describe('getAudioBitRate', () => {
   // PCM in MOV states exact per-stream rates: 48000 x 16 x 2 and then 22050 x 16 x 1 bit/s.
   const twoStreams = file('two-streams.mov');
-  runTestFfmpeg([
+  ffmpeg([
     '-f', 'lavfi', '-i', 'sine=d=1:sample_rate=48000',
     '-f', 'lavfi', '-i', 'sine=d=1:sample_rate=22050',
     '-map', '0', '-map', '1', '-c:a', 'pcm_s16le', '-ac:0', '2', '-ac:1', '1', twoStreams,
   ]);
   const noStreamRate = file('no-rate.mkv');
-  runTestFfmpeg(['-f', 'lavfi', '-i', 'sine=d=1', '-c:a', 'libopus', noStreamRate]);
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=d=1', '-c:a', 'libopus', noStreamRate]);
   const picture = file('picture.png');
-  runTestFfmpeg(['-f', 'lavfi', '-i', 'color=s=16x16', '-frames:v', '1', picture]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=s=16x16', '-frames:v', '1', picture]);
 
   it.each([
     { name: 'the last audio stream that states a rate wins', path: twoStreams, kbit: 353 },

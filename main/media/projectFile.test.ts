@@ -7,11 +7,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { assetPaths } from '../store/assetPaths';
 import { RecordStore } from '../store/recordStore';
 import { MusicRecord } from '../store/records/musicRecord';
-import { installStandInServices, type StandInStorage } from '../store/records/testServices';
+import { installStandInServices, type StandInStorage } from '../store/testing/standInServices';
 import { demoProjectPath } from './handlers';
 import { ARCHIVE_LIMITS, listProjectStems, MANIFEST_ENTRY, readProjectArchive, writeProjectArchive } from './projectFile';
-import { allRows, assetFiles, clearLibrary, storedSong } from './testLibrary';
-import { makeTempDir } from './testMedia';
+import { allRows, assetFiles, clearLibrary, storedSong } from '../store/testing/library';
+import { makeTempDir } from './testing/media';
 
 let storage: StandInStorage;
 let out: string;
@@ -81,7 +81,7 @@ describe('project file round trip', () => {
         { title: 'loop', start: 500, end: 900 },
       ],
       attachment: 'notes',
-      fields: { artist: 'Us', countdown: 1, metronome: 1, metronomeVolume: 60 },
+      artist: 'Us', countdown: 1, metronome: 1, metronomeVolume: 60,
     });
     const file = path.join(out, 'round.qnt');
     expect(await writeProjectArchive(source, file)).toBe(true);
@@ -118,7 +118,7 @@ describe('project file round trip', () => {
   });
 
   it('a song without cover, beat information or click track has none of their keys and reads back without them', async () => {
-    const source = await storedSong({ stems: [{ name: 'vocals', frequency: 440, seconds: 1 }], fields: { metronome: 1 } });
+    const source = await storedSong({ stems: [{ name: 'vocals', frequency: 440, seconds: 1 }], metronome: 1 });
     const file = path.join(out, 'bare.qnt');
     expect(await writeProjectArchive(source, file)).toBe(true);
     const manifest = JSON.parse(execFileSync('unzip', ['-p', file, MANIFEST_ENTRY]).toString());
@@ -128,7 +128,33 @@ describe('project file round trip', () => {
     expect(read).toMatchObject({ coverId: '', beatInfoId: '', beatMusicId: '', metronome: 0, parentId: 'unknown-folder' });
   });
 
-  it('fails without an archive when a file the song needs is missing', async () => {
+  it('leaves out optional files this device lacks and reads back without them', async () => {
+    const source = await storedSong({
+      stems: [{ name: 'vocals', frequency: 440, seconds: 1, wave: true }],
+      chords: ['C'],
+      cover: true,
+      click: true,
+      attachment: 'gone',
+    });
+    const [track] = await source.getTracks();
+    const [note] = await source.getEnclosure();
+    const optional = [await source.getCoverAsset(), await source.getBeatInfoAsset(), await source.getBeatMusicAsset(), await track.getWaveAsset(), note];
+    for (const asset of optional) fs.rmSync((await asset!.getPath())!);
+    const file = path.join(out, 'partial.qnt');
+    expect(await writeProjectArchive(source, file)).toBe(true);
+    const manifest = JSON.parse(execFileSync('unzip', ['-p', file, MANIFEST_ENTRY]).toString());
+    for (const key of ['cover_file', 'beatInfoId', 'beatMusicId']) expect(manifest).not.toHaveProperty(key);
+    expect(manifest.tracks[0]).not.toHaveProperty('wave_data_cache_file');
+    expect(manifest.tracks[0]).toHaveProperty('audio_file');
+    expect(manifest.attachments).toEqual([]);
+    expect(execFileSync('unzip', ['-Z1', file]).toString().trim().split('\n')).toEqual([MANIFEST_ENTRY, 'files/', `files/${track.audioId}.m4a`]);
+    const read = (await readProjectArchive(file))!;
+    expect(read).toMatchObject({ coverId: '', beatInfoId: '', beatMusicId: '', enclosureIdsStr: '' });
+    expect((await read.getTracks())[0]).toMatchObject({ waveId: '', audioPath: expect.any(String) });
+    fs.rmSync(file);
+  });
+
+  it('fails without an archive when the audio a track plays is missing', async () => {
     const source = await storedSong({ stems: [{ name: 'vocals', frequency: 440, seconds: 1 }] });
     const [track] = await source.getTracks();
     fs.rmSync(track.audioPath!);

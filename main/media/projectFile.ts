@@ -12,8 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
-import yazl from 'yazl';
+import type yauzl from 'yauzl';
 import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
@@ -22,13 +21,13 @@ import { isRecordId, randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
 import { ChangeSet } from '../store/changeSet';
 import type { AssetRecord } from '../store/records/assetRecord';
+import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { isStoredFileName } from '../store/records/recordUtils';
 import { STEM_NAMES } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { BEAT_INFO_EXTENSION, CLICK_TRACK_EXTENSION, newCopiedFile, newSongFile, type SongFileKind } from '../store/songFiles';
-import { DEFAULT_IMPORT_FOLDER_ID } from './import';
 
 const log = rootLog.scope('projectFile');
 
@@ -76,14 +75,25 @@ interface PackedFile {
 }
 
 /**
- * The file of `asset` for the archive. A record whose file is missing is an
- * error: an archive naming files it lacks cannot be read back whole.
+ * The file of `asset` for the archive, or null when there is none here. Only
+ * the audio a song plays is required: the archive leaves out a peak file, a
+ * cover, a video, beat information, a click track or an attachment that this
+ * device lacks, and names only the files it holds, so it always reads back.
  */
-async function requiredFile(asset: AssetRecord | null | undefined, name?: string): Promise<PackedFile | null> {
+async function packed(asset: AssetRecord | null | undefined, name?: string): Promise<PackedFile | null> {
   if (!asset) return null;
   const from = await asset.getExistPath();
-  if (!from) throw new ProjectError(`file of ${asset.id} (${asset.name}) is missing`);
+  if (!from) {
+    log.warn('project file written without a missing file', asset.id, asset.name);
+    return null;
+  }
   return { from, name: name ?? asset.name };
+}
+
+async function requiredAudio(asset: AssetRecord | null, trackName: string): Promise<PackedFile | null> {
+  const file = await packed(asset);
+  if (asset && !file) throw new ProjectError(`the audio of track ${trackName} is not on this device`);
+  return file;
 }
 
 /** The manifest of `song` and the files it names. */
@@ -113,7 +123,7 @@ async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: P
   }
 
   if (song.beatInfoId) {
-    const info = await requiredFile(await song.getBeatInfoAsset(), song.beatInfoId + BEAT_INFO_EXTENSION);
+    const info = await packed(await song.getBeatInfoAsset(), song.beatInfoId + BEAT_INFO_EXTENSION);
     if (info) {
       files.push(info);
       manifest[KEY.beatInfo] = song.beatInfoId;
@@ -122,7 +132,7 @@ async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: P
   }
 
   if (song.beatMusicId) {
-    const click = await requiredFile(await song.getBeatMusicAsset(), song.beatMusicId + CLICK_TRACK_EXTENSION);
+    const click = await packed(await song.getBeatMusicAsset(), song.beatMusicId + CLICK_TRACK_EXTENSION);
     if (click) {
       files.push(click);
       manifest[KEY.click] = song.beatMusicId;
@@ -145,13 +155,12 @@ async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: P
       speed: track.speed,
       pitch_key: 0,
     };
-    const parts: [string, AssetRecord | null][] = [
-      [KEY.wave, await track.getWaveAsset()],
-      [KEY.video, await track.getVideoAsset()],
-      [KEY.audio, await track.getAudioAsset()],
+    const parts: [string, PackedFile | null][] = [
+      [KEY.wave, await packed(await track.getWaveAsset())],
+      [KEY.video, await packed(await track.getVideoAsset())],
+      [KEY.audio, await requiredAudio(await track.getAudioAsset(), track.name)],
     ];
-    for (const [key, asset] of parts) {
-      const file = await requiredFile(asset);
+    for (const [key, file] of parts) {
       if (!file) continue;
       files.push(file);
       item[key] = file.name;
@@ -177,6 +186,7 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
   const partial = `${outputPath}.${randomId(8)}.partial`;
   try {
     const { manifest, files } = await manifestOf(song);
+    const { default: yazl } = await import('yazl');
     const zip = new yazl.ZipFile();
     // The writer reports a file it cannot read on itself, not on its output;
     // ending the output with that error is what makes the pipeline fail.
@@ -203,9 +213,12 @@ export async function writeProjectArchive(song: MusicRecord, outputPath: string)
 
 // Unpacking
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
+// The zip libraries are loaded when a project file is first written or read: a
+// launch need not wait for them.
+async function openZip(file: string): Promise<yauzl.ZipFile> {
+  const { default: yauzlModule } = await import('yauzl');
   return new Promise((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true }, (err, zip) =>
+    yauzlModule.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true }, (err, zip) =>
       err || !zip ? reject(err ?? new Error('no archive')) : resolve(zip),
     ),
   );
@@ -480,7 +493,7 @@ export async function readProjectArchive(projectPath: string, parentId?: string,
         throw new ProjectError(`song ${manifest.id} is deleted but still stored`);
       }
     }
-    const target = typeof parentId === 'string' && parentId !== '' ? parentId : DEFAULT_IMPORT_FOLDER_ID;
+    const target = typeof parentId === 'string' && parentId !== '' ? parentId : UNKNOWN_FOLDER_ID;
     return await importManifest(folder, manifest, target, keepIds === true);
   } catch (err) {
     log.error('readProjectArchive failed', projectPath, err instanceof Error ? err.message : err);

@@ -45,6 +45,8 @@ export interface ToolRun {
   onProcess?: (fraction: number) => void;
   /** Length of the work in seconds, the base of the progress fraction. */
   durationSeconds?: number;
+  /** Ends the run (a failure) when it aborts: the caller no longer wants what it makes. */
+  signal?: AbortSignal;
 }
 
 /** An output path as ffmpeg must see it: a plain file, even when the name holds ":" or starts with "-". */
@@ -106,19 +108,35 @@ interface ChildResult {
   reason: string;
 }
 
-function runChild(program: string, argv: string[], onStdout?: (chunk: string) => void, timeLimitMs?: number): Promise<ChildResult> {
+function runChild(
+  program: string,
+  argv: string[],
+  onStdout?: ((chunk: string) => void) | { bytes: (chunk: Buffer) => void },
+  timeLimitMs?: number,
+  signal?: AbortSignal,
+): Promise<ChildResult> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve({ ok: false, stdout: '', stderr: '', reason: 'no longer wanted' });
+      return;
+    }
     let stdout = '';
     let stderr = '';
     let settled = false;
     let stalled = false;
     let outOfTime = false;
+    let abandoned = false;
     let deadline: NodeJS.Timeout | undefined;
+    const abandon = () => {
+      abandoned = true;
+      child.kill('SIGKILL');
+    };
     const finish = (ok: boolean, reason: string) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       clearTimeout(deadline);
+      signal?.removeEventListener('abort', abandon);
       resolve({ ok, stdout, stderr, reason });
     };
     let child: ReturnType<typeof spawn>;
@@ -139,24 +157,33 @@ function runChild(program: string, argv: string[], onStdout?: (chunk: string) =>
         child.kill('SIGKILL');
       }, timeLimitMs);
     }
+    signal?.addEventListener('abort', abandon, { once: true });
     const alive = () => {
       clearTimeout(timer);
       timer = setTimeout(stall, STALL_LIMIT_MS);
     };
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      alive();
-      if (onStdout) onStdout(chunk);
-      else stdout += chunk;
-    });
+    if (onStdout && typeof onStdout === 'object') {
+      child.stdout?.on('data', (chunk: Buffer) => {
+        alive();
+        onStdout.bytes(chunk);
+      });
+    } else {
+      child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+        alive();
+        if (onStdout) onStdout(chunk);
+        else stdout += chunk;
+      });
+    }
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
       alive();
       stderr = (stderr + chunk).slice(-STDERR_KEEP);
     });
     child.on('error', (err) => finish(false, err.message));
-    child.on('close', (code, signal) => {
-      if (outOfTime) finish(false, `gave out after ${timeLimitMs! / 1000} s, stopped`);
+    child.on('close', (code, killedBy) => {
+      if (abandoned) finish(false, 'no longer wanted, stopped');
+      else if (outOfTime) finish(false, `gave out after ${timeLimitMs! / 1000} s, stopped`);
       else if (stalled) finish(false, `no output for ${STALL_LIMIT_MS / 1000} s, stopped`);
-      else finish(code === 0, code === 0 ? '' : `exit ${code ?? signal}`);
+      else finish(code === 0, code === 0 ? '' : `exit ${code ?? killedBy}`);
     });
   });
 }
@@ -189,6 +216,13 @@ function progressReader(onProcess: (fraction: number) => void, durationSeconds: 
   };
 }
 
+function logOutcome(tag: string, result: ChildResult): void {
+  if (result.ok) return;
+  // A run its caller gave up on is no fault of the file or the tool.
+  if (result.reason.startsWith('no longer wanted')) mediaLog.info(`${tag} ${result.reason}`);
+  else mediaLog.error(`${tag} failed: ${result.reason}`, result.stderr.trim());
+}
+
 /** Runs ffmpeg once; true when it ended well, false (logged) otherwise. Never rejects. */
 export async function runFfmpeg(run: ToolRun): Promise<boolean> {
   const tag = run.tag ?? 'ffmpeg';
@@ -209,8 +243,28 @@ export async function runFfmpeg(run: ToolRun): Promise<boolean> {
     const program = getToolPaths().ffmpeg;
     mediaLog.info(`${program} ${argv.join(' ')}`);
     const onStdout = run.onProcess ? progressReader(run.onProcess, run.durationSeconds) : () => undefined;
-    const result = await runChild(program, argv, onStdout);
-    if (!result.ok) mediaLog.error(`${tag} failed: ${result.reason}`, result.stderr.trim());
+    const result = await runChild(program, argv, onStdout, undefined, run.signal);
+    logOutcome(tag, result);
+    return result.ok;
+  } catch (err) {
+    mediaLog.error(`${tag} failed`, err);
+    return false;
+  }
+}
+
+/**
+ * Runs ffmpeg once with its output on stdout (`pipe:1` among the args), handing
+ * each piece of it to `onBytes`; true when it ended well. Never rejects.
+ */
+export async function runFfmpegToStdout(run: Omit<ToolRun, 'onProcess' | 'durationSeconds'>, onBytes: (chunk: Buffer) => void): Promise<boolean> {
+  const tag = run.tag ?? 'ffmpeg';
+  try {
+    if (!(await checkedInputs(run.inputs, tag))) return false;
+    const argv = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-nostats', ...run.inputs.flatMap(inputArgs), ...run.args];
+    const program = getToolPaths().ffmpeg;
+    mediaLog.info(`${program} ${argv.join(' ')}`);
+    const result = await runChild(program, argv, { bytes: onBytes }, undefined, run.signal);
+    logOutcome(tag, result);
     return result.ok;
   } catch (err) {
     mediaLog.error(`${tag} failed`, err);

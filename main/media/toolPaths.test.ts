@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getToolPaths, resourcesDir, setToolPaths } from './toolPaths';
 import { convertToAudio, probeMedia } from './tools';
-import { makeTempDir, makeTone } from './testMedia';
+import { makeTempDir, makeTone } from './testing/media';
 
 const saved = { ffmpeg: process.env.QUINTAREL_FFMPEG, ffprobe: process.env.QUINTAREL_FFPROBE };
 

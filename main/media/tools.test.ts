@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { peaksOf, samplesPerPeak } from '../../common/peaks';
 import {
+  audioPeaks,
   concatAudio,
   convertToAudio,
   cutAudio,
@@ -16,7 +18,7 @@ import {
   splitVideoAudio,
   transcodeAudio,
 } from './tools';
-import { decode, dominantFrequency, durationOf, makeTempDir, makeTone, rms, runTestFfmpeg, sides, streamsOf } from './testMedia';
+import { decode, dominantFrequency, durationOf, makeTempDir, makeTone, rms, ffmpeg, sides, streamsOf } from './testing/media';
 
 const dir = makeTempDir('tools-test-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -116,7 +118,7 @@ describe.concurrent('click track over the mix', () => {
 });
 
 describe.concurrent('pitchShift', () => {
-  const src = makeTone(file('a440.m4a'), { frequency: 440, seconds: 3, output: ['-b:a', '96k'] });
+  const src = makeTone(file('a440.m4a'), { frequency: 440, seconds: 3, codec: ['-b:a', '96k'] });
   it.each([
     [3, 523],
     [-12, 220],
@@ -136,7 +138,7 @@ describe.concurrent('pitchShift', () => {
 describe.concurrent('cutting and joining', () => {
   const src = file('changes.m4a');
   // 440 Hz up to 1.5 s, 880 Hz after it.
-  runTestFfmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.4*sin(2*PI*if(lt(t\\,1.5)\\,440\\,880)*t):s=44100:d=5', src]);
+  ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.4*sin(2*PI*if(lt(t\\,1.5)\\,440\\,880)*t):s=44100:d=5', src]);
 
   it('cutAudio 1500..4000 gives 2.5 s from 1.5 s on, also into a file without an extension', async () => {
     const out = file('cut-no-extension');
@@ -177,9 +179,9 @@ describe.concurrent('cutting and joining', () => {
 
 describe.concurrent('conversion, extraction and pictures', () => {
   const cover = file('cover.png');
-  runTestFfmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', cover]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', cover]);
   const video = file('clip.mkv');
-  runTestFfmpeg(['-f', 'lavfi', '-i', 'testsrc=s=321x241:d=2:r=10', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:v', 'mpeg4', '-c:a', 'flac', '-shortest', video]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=s=321x241:d=2:r=10', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:v', 'mpeg4', '-c:a', 'flac', '-shortest', video]);
 
   it('an operation on an existing output replaces it and returns at once', async () => {
     const src = makeTone(file('short.wav'), { seconds: 1 });
@@ -193,7 +195,7 @@ describe.concurrent('conversion, extraction and pictures', () => {
 
   it('convertToAudio of a FLAC file with a picture gives audio alone, with progress', async () => {
     const flac = file('with-picture.flac');
-    runTestFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', '-i', cover, '-map', '0', '-map', '1', '-c:v', 'png', '-disposition:v', 'attached_pic', flac]);
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', '-i', cover, '-map', '0', '-map', '1', '-c:v', 'png', '-disposition:v', 'attached_pic', flac]);
     const out = file('from-flac.m4a');
     const fractions: number[] = [];
     expect(await convertToAudio({ sourcePath: flac, audioPath: out, ext: '.flac', onProcess: (f) => fractions.push(f) })).toBe(true);
@@ -203,7 +205,7 @@ describe.concurrent('conversion, extraction and pictures', () => {
 
   it('convertToAudio drops the cover art of an mp3 too', async () => {
     const mp3 = file('with-picture.mp3');
-    runTestFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', '-i', cover, '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3', mp3]);
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', '-i', cover, '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3', mp3]);
     const out = file('from-mp3.m4a');
     expect(await convertToAudio({ sourcePath: mp3, audioPath: out, ext: '.mp3' })).toBe(true);
     expect(streamsOf(out).map((s) => s.codec_type)).toEqual(['audio']);
@@ -235,7 +237,7 @@ describe.concurrent('conversion, extraction and pictures', () => {
 
   it('getAudioAlbum takes the embedded picture, and resolves false when there is none', async () => {
     const withPicture = file('tagged.mp3');
-    runTestFfmpeg(['-f', 'lavfi', '-i', 'sine=d=1', '-i', cover, '-map', '0', '-map', '1', '-c:v', 'png', '-disposition:v', 'attached_pic', withPicture]);
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=d=1', '-i', cover, '-map', '0', '-map', '1', '-c:v', 'png', '-disposition:v', 'attached_pic', withPicture]);
     expect(await getAudioAlbum(withPicture, file('album.jpg'))).toBe(true);
     expect(streamsOf(file('album.jpg'))[0].width).toBe(64);
     expect(await getAudioAlbum(makeTone(file('plain.mp3'), { seconds: 1 }), file('none.jpg'))).toBe(false);
@@ -249,5 +251,37 @@ describe.concurrent('conversion, extraction and pictures', () => {
     const out = file(`cover-${ok}.jpg`);
     expect(await getVideoCover(video, out, scale)).toBe(ok);
     if (ok) expect(streamsOf(out).map((s) => [s.codec_type, s.width, s.height])).toEqual([['video', 160, 120]]);
+  });
+});
+
+describe.concurrent('peaks and stopping', () => {
+  it('audioPeaks gives the peaks of the first channel at 44,100 per second, pieces of the pipe joined', async () => {
+    // Left loud, right soft: only the first channel counts, as in the pages.
+    const stereo = makeTone(file('peaks-stereo.m4a'), { frequency: 330, seconds: 20, channels: 2, right: 0, rate: 48000, amplitude: 0.6 });
+    const [left] = sides(decode(stereo, 44_100, 2));
+    const peaks = await audioPeaks(stereo);
+    expect(peaks).toEqual(peaksOf(left));
+    expect(peaks!.length).toBe(1 + Math.floor((left.length - 1) / samplesPerPeak));
+    expect(Math.max(...peaks!)).toBeGreaterThan(0.5);
+  });
+
+  it('audioPeaks of bytes that are no audio is null', async () => {
+    const noise = file('noise.mp3');
+    fs.writeFileSync(noise, Buffer.from(Array.from({ length: 4096 }, (_, k) => (k * 7919) % 251)));
+    expect(await audioPeaks(noise)).toBeNull();
+  });
+
+  it('a run whose signal aborts is stopped at once, and one aborted before it starts never runs', async () => {
+    const long = makeTone(file('long.wav'), { seconds: 120 });
+    const out = file('stopped.m4a');
+    const controller = new AbortController();
+    const started = Date.now();
+    const converting = convertToAudio({ sourcePath: long, audioPath: out, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect(await converting).toBe(false);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const peaksAborted = new AbortController();
+    peaksAborted.abort();
+    expect(await audioPeaks(long, peaksAborted.signal)).toBeNull();
   });
 });

@@ -2,11 +2,13 @@
 // resolves true when it ended well and false (logged) when not; none rejects
 // and none touches a record. Callers choose every path.
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { log } from '../logger';
 import { foldPan, isPlainScale, mixGraph, num, panWeights, stereoStep, tempoChain } from './filters';
 import { audioFacts, getAudioBitRate, probeMedia } from './probe';
-import { outputArg, runFfmpeg } from './runner';
+import { PeakScanner } from '../../common/peaks';
+import { outputArg, runFfmpeg, runFfmpegToStdout } from './runner';
 
 export { getAudioBitRate, probeMedia };
 export type { ProbeResult, ProbeStream, ProbeFormat } from './probe';
@@ -52,29 +54,37 @@ function finite(...values: unknown[]): boolean {
   return values.every((v) => typeof v === 'number' && Number.isFinite(v));
 }
 
-export async function convertToAudio(o: { sourcePath: string; audioPath: string; ext?: string; onProcess?: OnProcess }): Promise<boolean> {
+/** Ends a tool's run when it aborts: whoever asked no longer wants the result. */
+type Abort = { signal?: AbortSignal };
+
+export async function convertToAudio(o: { sourcePath: string; audioPath: string; ext?: string; onProcess?: OnProcess } & Abort): Promise<boolean> {
   return runFfmpeg({
     inputs: [{ path: o.sourcePath }],
     args: [...AUDIO_ONLY, outputArg(o.audioPath)],
     onProcess: o.onProcess,
+    signal: o.signal,
     durationSeconds: await durationFor(o.sourcePath, o.onProcess),
   });
 }
 
-export async function extractAudio(o: { sourcePath: string; audioPath: string; onProcess?: OnProcess }): Promise<boolean> {
+export async function extractAudio(o: { sourcePath: string; audioPath: string; onProcess?: OnProcess } & Abort): Promise<boolean> {
   return runFfmpeg({
     inputs: [{ path: o.sourcePath }],
     args: [...AUDIO_OUT, outputArg(o.audioPath)],
     onProcess: o.onProcess,
+    signal: o.signal,
     durationSeconds: await durationFor(o.sourcePath, o.onProcess),
   });
 }
 
-export async function splitVideoAudio(o: { sourcePath: string; videoPath: string; audioPath: string; onProcess?: OnProcess }): Promise<boolean> {
+export async function splitVideoAudio(
+  o: { sourcePath: string; videoPath: string; audioPath: string; onProcess?: OnProcess } & Abort,
+): Promise<boolean> {
   const ok = await runFfmpeg({
     inputs: [{ path: o.sourcePath }],
     args: [...VIDEO_OUT, outputArg(o.videoPath), ...AUDIO_OUT, outputArg(o.audioPath)],
     onProcess: o.onProcess,
+    signal: o.signal,
     durationSeconds: await durationFor(o.sourcePath, o.onProcess),
   });
   if (!ok) await Promise.all([o.videoPath, o.audioPath].map((p) => fs.rm(p, { force: true }).catch(() => undefined)));
@@ -171,12 +181,12 @@ export async function mergeMainAndBeat(o: { mainPath: string; beatPath: string; 
 }
 
 /** The picture embedded in an audio file; false when it has none. */
-export async function getAudioAlbum(sourcePath: string, coverPath: string): Promise<boolean> {
-  return runFfmpeg({ tag: 'getAudioAlbum', inputs: [{ path: sourcePath }], args: [outputArg(coverPath)] });
+export async function getAudioAlbum(sourcePath: string, coverPath: string, signal?: AbortSignal): Promise<boolean> {
+  return runFfmpeg({ tag: 'getAudioAlbum', inputs: [{ path: sourcePath }], args: [outputArg(coverPath)], signal });
 }
 
 /** One frame of a video as a picture, scaled by `scale` (the arguments of one scale filter, e.g. "480:-2"). */
-export async function getVideoCover(sourcePath: string, coverPath: string, scale: string): Promise<boolean> {
+export async function getVideoCover(sourcePath: string, coverPath: string, scale: string, signal?: AbortSignal): Promise<boolean> {
   const tag = 'getVideoCover';
   if (typeof scale !== 'string' || !isPlainScale(scale)) {
     mediaLog.error(`${tag}: refused scale`, scale);
@@ -186,6 +196,7 @@ export async function getVideoCover(sourcePath: string, coverPath: string, scale
     tag,
     inputs: [{ path: sourcePath }],
     args: ['-frames:v', '1', '-update', '1', '-filter', `scale=${scale}`, outputArg(coverPath)],
+    signal,
   });
 }
 
@@ -203,6 +214,59 @@ export async function pitchShift(o: { sourcePath: string; outputPath: string; pi
     onProcess: o.onProcess,
     durationSeconds: facts.duration ?? undefined,
   });
+}
+
+const LITTLE_ENDIAN = os.endianness() === 'LE';
+/** The rate the pages decode at for peaks: every peak then spans 60 ms, on every device. */
+const PEAK_DECODE_RATE = 44_100;
+
+/**
+ * The waveform peaks of an audio file by the pages' own rule (one peak per
+ * 2646 samples of the first channel at 44,100 per second), decoded by ffmpeg
+ * and scanned as the samples arrive; null when the file cannot be decoded.
+ */
+export async function audioPeaks(sourcePath: string, signal?: AbortSignal): Promise<number[] | null> {
+  const scanner = new PeakScanner();
+  // Pieces of the pipe split samples anywhere: the bytes of a cut sample wait for the next piece.
+  let rest: Uint8Array = new Uint8Array(0);
+  const ok = await runFfmpegToStdout(
+    {
+      tag: 'audioPeaks',
+      inputs: [{ path: sourcePath }],
+      // A pipe is flushed after every packet unless told otherwise: a write per
+      // mp3 frame, and a wake-up of this process for each.
+      args: ['-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-ar', String(PEAK_DECODE_RATE), '-f', 'f32le', '-flush_packets', '0', 'pipe:1'],
+      signal,
+    },
+    (chunk) => {
+      if (LITTLE_ENDIAN && rest.length === 0 && chunk.byteOffset % 4 === 0) {
+        // The usual piece: whole samples at an aligned offset, read where they lie.
+        const whole = chunk.length >> 2;
+        scanner.push(new Float32Array(chunk.buffer, chunk.byteOffset, whole));
+        rest = chunk.subarray(whole << 2);
+        return;
+      }
+      const length = rest.length + chunk.length;
+      const whole = length - (length % 4);
+      // A buffer of its own is aligned for a float view: on the little-endian
+      // desktops, the samples as they are.
+      const aligned = new Uint8Array(whole);
+      aligned.set(rest.subarray(0, Math.min(rest.length, whole)));
+      if (whole > rest.length) aligned.set(chunk.subarray(0, whole - rest.length), rest.length);
+      const samples = new Float32Array(aligned.buffer);
+      if (!LITTLE_ENDIAN) {
+        const view = new DataView(aligned.buffer);
+        for (let i = 0; i < samples.length; i++) samples[i] = view.getFloat32(i * 4, true);
+      }
+      scanner.push(samples);
+      const left = new Uint8Array(length - whole);
+      const restUsed = Math.min(rest.length, whole);
+      left.set(rest.subarray(restUsed));
+      left.set(chunk.subarray(Math.max(0, whole - rest.length)), rest.length - restUsed);
+      rest = left;
+    },
+  );
+  return ok && scanner.peaks.length ? scanner.peaks : null;
 }
 
 /** Encodes raw 32-bit float little-endian mono samples at 48000 per second. */

@@ -32,6 +32,19 @@ const gpuMessages: Record<string, Texts> = {
   },
 };
 
+// The browser shows every window: when it is gone, so are they all, and the box
+// comes in a window of its own in a browser started afresh.
+const browserMessages: Record<string, Texts> = {
+  crashed: {
+    zh: '显示应用窗口的浏览器进程崩溃了，是否重新启动应用？',
+    en: 'The browser process that shows the windows of Quintarel crashed. Relaunch the application?',
+  },
+  killed: {
+    zh: '显示应用窗口的浏览器进程被意外终止，是否重新启动应用？',
+    en: 'The browser process that shows the windows of Quintarel was stopped unexpectedly. Relaunch the application?',
+  },
+};
+
 const genericMessage: Texts = {
   zh: '应用的一个进程意外结束了，是否重新启动应用？',
   en: 'A process of Quintarel ended unexpectedly. Relaunch the application?',
@@ -91,6 +104,7 @@ async function askAndRecover(message: string, isGpu: boolean, crashedPage: Brows
   asking = true;
   let choice = 1;
   try {
+    // With the browser gone there is no window at all: the box brings one of its own.
     const shownIn = crashedPage ? await revive(crashedPage) : null;
     const { response } = await dialog.showMessageBox(shownIn, crashBox(message));
     choice = response;
@@ -126,6 +140,12 @@ export function onChildProcessGone(details: ProcessGoneDetails): Promise<void> {
   log.error('child process gone', details.type, details.reason, details.exitCode);
   if (quitting || endedCleanly(details)) return Promise.resolve();
   const isGpu = details.type === 'GPU';
+  if (details.type === 'Browser') {
+    const texts = Object.hasOwn(browserMessages, details.reason) ? browserMessages[details.reason] : genericMessage;
+    // The windows hear of their end right after this report, and closing the main
+    // window closes every other one: the box's window must come after that.
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => askAndRecover(inLanguage(texts), false));
+  }
   const texts = isGpu && Object.hasOwn(gpuMessages, details.reason) ? gpuMessages[details.reason] : genericMessage;
   return askAndRecover(inLanguage(texts), isGpu);
 }

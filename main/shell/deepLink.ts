@@ -6,7 +6,6 @@
 import { PROVIDER_SIGN_IN_PATH } from '@common/webSite';
 import { app, BrowserWindow } from '../../runtime';
 import { currentCountryCode } from '../cloud/endpoints';
-import { exchangeSignInToken } from '../cloud/signIn';
 import { log as mainLog } from '../logger';
 import { cacheAvatar } from '../store/cacheAvatar';
 import { userKeys } from '../store/storeKeys';
@@ -101,6 +100,8 @@ function tellFocusedWindow(key: string): void {
 export async function signInWithToken(token: string, type: string): Promise<void> {
   let succeeded = false;
   try {
+    // The service client loads when a sign-in first needs it: the entry loads this module before the browser is up.
+    const { exchangeSignInToken } = await import('../cloud/signIn');
     const account = await exchangeSignInToken(token, type, currentCountryCode());
     if (account) {
       userStore.set(userKeys.userInfo, account);
@@ -167,8 +168,12 @@ export function findDeepLinkInArgv(argv: readonly string[]): void {
  */
 export function registerUrlScheme(): void {
   // The runtime writes the command that starts this very build, installed or not.
-  const registered = app.isDefaultProtocolClient(URL_SCHEME) || app.setAsDefaultProtocolClient(URL_SCHEME);
-  if (!registered) log.info('not registered as the handler of the sign-in links');
+  // In the background: the desktop's tools take a while, and the start-up need not wait for them.
+  void (async () => (await app.isDefaultProtocolClient(URL_SCHEME)) || app.setAsDefaultProtocolClient(URL_SCHEME))()
+    .then((registered) => {
+      if (!registered) log.info('not registered as the handler of the sign-in links');
+    })
+    .catch((err: unknown) => log.warn('registering the sign-in links failed', err));
   app.on('second-instance', (argv) => findDeepLinkInArgv(argv));
   app.on('open-url', (url) => handleDeepLink(url));
 }

@@ -1,10 +1,9 @@
-// The main process's entry. By the time this module's body runs, every module it
-// imports has loaded: the settings stores and the configuration, the database with
-// its schema, the window messenger, and the handlers that modules install at load.
-// The body then configures the runtime, takes the load steps and, once the runtime
-// is ready, the ready sequence, in a fixed order.
+// The main process's entry, past the single-instance lock. `launch` has
+// configured the runtime, taken the lock and set the browser starting; this
+// module loads everything else (the database with its schema, the records, the
+// handlers), takes the remaining load steps and, once the runtime is ready,
+// the ready sequence, in a fixed order.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration.js';
 import { app, BrowserWindow, clipboard, dialog, shell } from '../../runtime';
@@ -12,45 +11,46 @@ import { provideRequestLanguage } from '../cloud/signIn';
 import { provideClickTracks } from '../media/clickTrack';
 import { provideAccountQuestion, registerSyncRequests, startSync } from '../cloud/sync';
 import { keepFoldersPrivate } from '../fileModes';
-import { configureLogging, log as mainLog, logFilePath, MAIN_LOG_CAP_BYTES } from '../logger';
-import { appConfig, appVersion, pageAppConfig } from '../store/appConfig';
+import { log as mainLog } from '../logger';
+import { appConfig } from '../store/appConfig';
 import { database } from '../store/database';
 import { getMachineId } from '../store/machineId';
 import { FolderRecord } from '../store/records/folderRecord';
-import { resolveUserDir, settingsStore } from '../store/settingsStore';
-import { settingsKeys, userKeys } from '../store/storeKeys';
+import { resolveUserDir } from '../store/settingsStore';
+import { userKeys } from '../store/storeKeys';
 import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
-import { bridgeScriptSource, registerBridgeHandlers } from './bridge/pageBridge';
+import { registerBridgeHandlers } from './bridge/pageBridge';
 import { watchForCrashes } from './crash';
-import { deepLinkInArgv, handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn, registerUrlScheme } from './deepLink';
+import { confirmLibrary } from './libraryDamage';
+import { handleDeepLink, isProviderSignInAddress, markProviderSignInPending, registerTokenSignIn } from './deepLink';
 import { getRequestLanguage, initMainLanguage, mainText } from './language';
-import { setMainMenu } from './menus';
+import { staticDir, type Launched } from './launch';
+import { setMainMenu, useMenuWindows } from './menus';
 import { registerIpcHandlers, requestRegistry } from './registry';
-import { createMainWindow, registerWindowHandlers, windowKinds } from './windows';
+import { createMainWindow, openFeedbackWindow, openSettingWindow, registerWindowHandlers, windowKinds } from './windows';
 
 const log = mainLog.scope('main');
 
-/** The checkout or installed folder: two levels above this file, bundled or not. */
-export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const pagesDir = path.join(appRoot, 'dist', 'renderer');
-/** Shipped static pages; the build puts the score viewer under musicScoreViewer/ here. */
-export const staticDir = path.join(pagesDir, 'static');
+/** A ready step answers this when the user chose to quit. */
+const QUIT = Symbol('quit');
 
-/** Platforms where the system starts a new process to deliver a link. */
-const SINGLE_INSTANCE_PLATFORMS: readonly NodeJS.Platform[] = ['linux', 'win32'];
+type Step = [name: string, run: () => unknown];
 
-function configureRuntime(): void {
-  app.configure({
-    name: appConfig.appName,
-    version: appVersion,
-    userDir: resolveUserDir(),
-    pagesDir,
-    staticDir,
-    fileRoots: [appConfig.localDir],
-    bridgeScript: bridgeScriptSource({ config: pageAppConfig(appConfig), platform: process.platform }),
-    logger: mainLog.scope('runtime'),
-  });
+/** How a run of steps ended: all done, the user chose to quit, or a step failed (logged already). */
+type Outcome = 'done' | typeof QUIT | { step: string; err: unknown };
+
+/** Runs the steps in order, up to the first that fails or asks to quit. */
+async function runSteps(steps: Step[]): Promise<Outcome> {
+  for (const [name, step] of steps) {
+    try {
+      if ((await step()) === QUIT) return QUIT;
+    } catch (err) {
+      log.error(`start-up failed at ${name}`, err);
+      return { step: name, err };
+    }
+  }
+  return 'done';
 }
 
 /** Whether a library that synchronised with another account may go up into the one signed in now. */
@@ -68,8 +68,17 @@ async function askAboutSyncAccount(account: { identity: string }): Promise<boole
   return response === 0;
 }
 
-async function fail(step: string, err: unknown): Promise<void> {
-  log.error(`start-up failed at ${step}`, err);
+/**
+ * Whether to go on after `outcome`. A failure is shown in a box and the
+ * application ends; a box needs the runtime, so this waits until it is ready.
+ */
+async function goOnAfter(outcome: Outcome): Promise<boolean> {
+  if (outcome === 'done') return true;
+  if (outcome === QUIT) {
+    app.quit();
+    return false;
+  }
+  const { step, err } = outcome;
   try {
     await dialog.showMessageBox(null, {
       type: 'error',
@@ -83,28 +92,42 @@ async function fail(step: string, err: unknown): Promise<void> {
     log.error('start-up failure box not shown', boxErr);
   }
   app.quit();
+  return false;
 }
 
-export async function onAppReady(): Promise<void> {
-  const steps: [string, () => unknown][] = [
+async function ensureBuiltInFolders(): Promise<void> {
+  await FolderRecord.ensureRoot();
+  await FolderRecord.ensureUnknownFolder(mainText('unknownFolder'));
+}
+
+/**
+ * The first half of the ready sequence needs no window, so it runs while the
+ * browser starts: the migrations, the language, the built-in folders and every
+ * request handler, in that order. A damaged library is left alone here.
+ */
+function prepareLibrary(): Promise<Outcome> {
+  return runSteps([
     ['migrations', () => database.runMigrations()],
     ['language', () => initMainLanguage(userStore.get(userKeys.language, null), app.getLocale())],
-    ['built-in folders', async () => {
-      await FolderRecord.ensureRoot();
-      await FolderRecord.ensureUnknownFolder(mainText('unknownFolder'));
-    }],
+    ['built-in folders', () => (database.damage ? undefined : ensureBuiltInFolders())],
     ['request handlers', () => registerIpcHandlers()],
+  ]);
+}
+
+/** The rest, once the runtime is ready: a damaged library is told (a box needs a window), then the main window and menu. */
+async function onAppReady(prepared: Promise<Outcome> = prepareLibrary()): Promise<void> {
+  if (!(await goOnAfter(await prepared))) return;
+  const outcome = await runSteps([
+    ['library', async () => {
+      if (!database.damage) return undefined;
+      if (!(await confirmLibrary(database))) return QUIT;
+      await database.runMigrations();
+      return ensureBuiltInFolders();
+    }],
     ['main window', () => createMainWindow()],
     ['menu', () => setMainMenu()],
-  ];
-  for (const [name, step] of steps) {
-    try {
-      await step();
-    } catch (err) {
-      await fail(name, err);
-      return;
-    }
-  }
+  ]);
+  if (!(await goOnAfter(outcome))) return;
   void Promise.resolve()
     .then(() => startSync())
     .catch((err: unknown) => log.error('sync run failed', err));
@@ -116,18 +139,15 @@ export async function onAppReady(): Promise<void> {
   }
 }
 
-async function start(): Promise<void> {
-  configureRuntime();
-  // A link on our own command line waits for the single-instance lock: a second
-  // process hands it to the first one instead of signing in by itself.
-  const launchLink = deepLinkInArgv(process.argv);
-
+/** The load steps that need the heavy modules, once `launch` has the lock and the browser coming up. */
+async function start({ ready, launchLink }: Launched): Promise<void> {
   // The sign-in window shows a remote page: pushes to every window carry account
   // records and tokens, so they reach the windows of our own pages only.
   windowMessenger.setWindowSource({
     getAllWindows: () => BrowserWindow.getAllWindows().filter((win) => win.kind !== windowKinds.signIn),
   });
   // The requests a window may make before the ready sequence installs the rest.
+  useMenuWindows({ openSettingWindow, openFeedbackWindow });
   registerTokenSignIn(requestRegistry);
   registerWindowHandlers(requestRegistry);
   registerSyncRequests(requestRegistry);
@@ -146,34 +166,6 @@ async function start(): Promise<void> {
 
   dayjs.extend(duration);
 
-  configureLogging({
-    dir: app.getPath('logs'),
-    maxSize: MAIN_LOG_CAP_BYTES,
-    consoleLevel: app.isPackaged ? false : 'info',
-  });
-  log.info(`Quintarel ${appVersion} starting, pid ${process.pid}; log file`, logFilePath());
-
-  registerUrlScheme();
-
-  if (settingsStore.get<unknown>(settingsKeys.disableHardwareAcceleration) === true) {
-    app.disableHardwareAcceleration();
-    log.info('hardware acceleration off since a graphics crash');
-  }
-
-  if (SINGLE_INSTANCE_PLATFORMS.includes(process.platform)) {
-    if (!(await app.requestSingleInstanceLock())) {
-      log.info('another instance runs; handed our command line to it');
-      app.exit(0);
-      return;
-    }
-    app.on('second-instance', () => {
-      for (const win of BrowserWindow.getAllWindows()) {
-        if (win.isDestroyed()) continue;
-        if (win.isMinimized()) win.restore();
-        win.show();
-      }
-    });
-  }
   if (launchLink !== undefined) handleDeepLink(launchLink);
 
   // An existing data folder the user chose elsewhere keeps its mode; the
@@ -186,22 +178,23 @@ async function start(): Promise<void> {
   app.on('window-all-closed', () => app.quit());
   watchForCrashes();
 
-  if (app.isReady()) await onAppReady();
-  else {
+  // The half of the ready sequence that needs no window runs while the browser comes up.
+  const prepared = prepareLibrary();
+  if (ready) {
     try {
-      await app.whenReady();
+      await ready;
     } catch (err) {
       log.error('the runtime did not start', err);
       app.exit(1);
       return;
     }
-    await onAppReady();
   }
+  await onAppReady(prepared);
 }
 
-/** Runs the entry once; main/index.ts calls it. */
-export function main(): Promise<void> {
-  return start().catch((err: unknown) => {
+/** Runs the rest of the entry once `launch` has started; main/index.ts calls it. */
+export function main(launched: Launched): Promise<void> {
+  return start(launched).catch((err: unknown) => {
     log.error('start-up failed', err);
     app.exit(1);
   });

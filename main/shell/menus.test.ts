@@ -5,7 +5,14 @@ import type { BrowserWindow, MenuItemOptions } from '../../runtime/api';
 import { resetMainLanguageForTests, initMainLanguage, setMainLanguage } from './language';
 import { mainMenuTemplate, textViewerMenuTemplate, type MenuEnvironment } from './menus';
 
-const linux: MenuEnvironment = { platform: 'linux', devTools: false, version: '2.0.2-372' };
+const opened: unknown[] = [];
+const linux: MenuEnvironment = {
+  platform: 'linux',
+  devTools: false,
+  version: '2.0.2-372',
+  openSettingWindow: (options) => void opened.push(['setting', options]),
+  openFeedbackWindow: () => void opened.push(['feedback']),
+};
 const mac: MenuEnvironment = { ...linux, platform: 'darwin' };
 
 function sub(items: MenuItemOptions[], label: string): MenuItemOptions[] {
@@ -86,6 +93,16 @@ describe('main menu', () => {
       'Feedback',
       'Check for Updates (2.0.2)',
     ]);
+  });
+
+  it('opens the settings and feedback windows through the windows it was given', () => {
+    initMainLanguage('en', 'en-US');
+    opened.length = 0;
+    const settings = sub(mainMenuTemplate(linux), 'Quintarel')[0];
+    const feedback = sub(textViewerMenuTemplate(linux), 'Help')[1];
+    settings.click!(settings, null);
+    feedback.click!(feedback, null);
+    expect(opened).toEqual([['setting', { openLogin: false, useSync: false }], ['feedback']]);
   });
 
   it('full screen item on macOS only', () => {

@@ -2,13 +2,13 @@
 // viewer has the focus. Menus hold the texts of the moment they were built, so a
 // language change rebuilds whichever one fits the focused window.
 import type { StemTrackName } from '@common/channels/menus';
+import type { OpenSettingOptions } from '@common/channels/windows';
 import { BrowserWindow, Menu, shell } from '../../runtime';
 import type { BrowserWindow as AppWindow, MenuItemOptions } from '../../runtime/api';
 import { log as mainLog } from '../logger';
 import { appConfig, appVersion } from '../store/appConfig';
 import { pushTo, windowMessenger } from '../store/windowMessenger';
 import { mainText, type MenuLabelKey } from './language';
-import { openFeedbackWindow, openSettingWindow } from './windows';
 
 const log = mainLog.scope('menus');
 
@@ -17,13 +17,23 @@ export interface MenuEnvironment {
   devTools: boolean;
   /** The full version text, e.g. "2.0.2-372". */
   version: string;
+  /** The windows the menu items open; the shell hands them over, the menus import no windows. */
+  openSettingWindow(options: OpenSettingOptions): void;
+  openFeedbackWindow(): void;
 }
 
-const processEnvironment: MenuEnvironment = {
+let processEnvironment: MenuEnvironment = {
   platform: process.platform,
   devTools: appConfig.devTools,
   version: appVersion,
+  openSettingWindow: () => log.warn('no settings window to open yet'),
+  openFeedbackWindow: () => log.warn('no feedback window to open yet'),
 };
+
+/** The windows the menus of this process open; the entry calls it before the first menu is built. */
+export function useMenuWindows(windows: Pick<MenuEnvironment, 'openSettingWindow' | 'openFeedbackWindow'>): void {
+  processEnvironment = { ...processEnvironment, ...windows };
+}
 
 /** The stems of the solo and mute submenus; the position is the accelerator's digit. */
 export const stemItems: readonly { label: MenuLabelKey; track: StemTrackName }[] = [
@@ -67,7 +77,7 @@ export function buildAppSubmenu(env: MenuEnvironment = processEnvironment): Menu
   const mac = env.platform === 'darwin';
   const items: MenuItemOptions[] = [];
   if (mac) items.push({ role: 'about', label: text('aboutQuintarel') }, { type: 'separator' });
-  items.push({ label: text('setting'), click: () => openSettingWindow({ openLogin: false, useSync: false }) });
+  items.push({ label: text('setting'), click: () => env.openSettingWindow({ openLogin: false, useSync: false }) });
   items.push(
     mac
       ? { role: 'hide', label: text('hideQuintarel'), accelerator: 'Command+H' }
@@ -145,7 +155,7 @@ export function buildHelpSubmenu(env: MenuEnvironment = processEnvironment): Men
           if (href) void shell.openExternal(href);
         },
       },
-      { label: text('feedback'), click: () => openFeedbackWindow() },
+      { label: text('feedback'), click: () => env.openFeedbackWindow() },
       {
         label: `${text('detectNewVersion')} (${shortVersion(env.version)})`,
         click: () => windowMessenger.mainWinSend('checkVersion'),

@@ -135,6 +135,7 @@ export function createMainWindow(): AppWindow {
   win.once('ready-to-show', () => {
     win.show();
     windowMessenger.mainWin = win;
+    log.info('main window shown');
   });
   win.once('closed', () => {
     if (windowMessenger.mainWin === win) windowMessenger.mainWin = null;

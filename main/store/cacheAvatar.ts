@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Readable } from 'node:stream';
-import axios from 'axios';
 import { log as rootLog } from '../logger';
 import { appConfig } from './appConfig';
 import { JsonFileStore } from './jsonFileStore';
@@ -47,6 +46,8 @@ function localAddress(file: string): string {
 }
 
 async function download(url: string, target: string, timeoutMs: number, maxBytes: number): Promise<void> {
+  // Loaded when first needed: the HTTP client takes a good part of a launch to load.
+  const { default: axios } = await import('axios');
   const response = await axios.get<Readable>(url, { responseType: 'stream', timeout: timeoutMs, maxRedirects: 5 });
   const declared = Number(response.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {

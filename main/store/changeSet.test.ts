@@ -9,7 +9,7 @@ import { RecordStore } from './recordStore';
 import { AssetRecord } from './records/assetRecord';
 import { MarkRecord } from './records/markRecord';
 import { MusicRecord } from './records/musicRecord';
-import { installStandInServices, type StandInStorage } from './records/testServices';
+import { installStandInServices, type StandInStorage } from './testing/standInServices';
 import { newSongFile } from './songFiles';
 
 let storage: StandInStorage;

@@ -11,10 +11,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { log as rootLog } from '../logger';
-import type { RecordRow, SyncRecord } from './baseRecord';
 import { database } from './database';
 import { randomId } from './randomId';
-import type { AssetRecord } from './records/assetRecord';
 import { addUploadTask, type UploadTask } from './services';
 
 const log = rootLog.scope('changeSet');
@@ -55,6 +53,22 @@ export function useFileJournal(next: FileJournal | null): void {
   journal = next ?? noJournal;
 }
 
+type RecordRow = Record<string, unknown>;
+
+/** A record a change writes: any record class of the library. */
+export interface ChangedRecord {
+  readonly tableName: string;
+  id: string;
+  toJSON(): RecordRow;
+}
+
+/** A file record of the library, whose file lies in the assets folder under `name`. */
+export interface FileRecord extends ChangedRecord {
+  name: string;
+  musicId: string;
+  getPath(): Promise<string | null>;
+}
+
 export interface StageOptions {
   /** False for a change that must not travel to the cloud by itself (a key adopted from beat information). */
   upload?: boolean;
@@ -68,14 +82,14 @@ export interface StoredState {
 }
 
 type Operation =
-  | { kind: 'insert'; record: SyncRecord; upload: boolean }
-  | { kind: 'update'; record: SyncRecord; fields: RecordRow; upload: boolean }
-  | { kind: 'state'; record: SyncRecord; isDeleted: 0 | 1 | 2; upload: boolean }
-  | { kind: 'download'; record: SyncRecord; found: StoredState | null; upload: boolean };
+  | { kind: 'insert'; record: ChangedRecord; upload: boolean }
+  | { kind: 'update'; record: ChangedRecord; fields: RecordRow; upload: boolean }
+  | { kind: 'state'; record: ChangedRecord; isDeleted: 0 | 1 | 2; upload: boolean }
+  | { kind: 'download'; record: ChangedRecord; found: StoredState | null; upload: boolean };
 
 export class ChangeAborted extends Error {}
 
-function isAsset(record: SyncRecord): record is AssetRecord {
+function isFileRecord(record: ChangedRecord): record is FileRecord {
   return record.tableName === 'attachment';
 }
 
@@ -93,7 +107,7 @@ export class ChangeSet {
     if (this.ended) throw new Error(`${this.what}: the change has ${this.ended === 'committed' ? 'been committed' : 'been rolled back'}`);
   }
 
-  private async declare(record: AssetRecord, file: DeclaredFile): Promise<void> {
+  private async declare(record: FileRecord, file: DeclaredFile): Promise<void> {
     this.open();
     await journal.declare(this.id, file);
     this.files.push(file);
@@ -104,7 +118,7 @@ export class ChangeSet {
    * The path to write the new file of `asset` to. The file must not exist yet;
    * it is removed again unless the change commits.
    */
-  async newFile(asset: AssetRecord): Promise<string> {
+  async newFile(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     if (!target) throw new ChangeAborted(`${this.what}: no place for ${asset.name}`);
     if ((await kindOf(target)) !== 'none') throw new ChangeAborted(`${this.what}: ${asset.name} exists already`);
@@ -117,7 +131,7 @@ export class ChangeSet {
    * sibling that takes the file's place when the change commits, so the old
    * content stays whole until then.
    */
-  async replacedFile(asset: AssetRecord): Promise<string> {
+  async replacedFile(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     if (!target) throw new ChangeAborted(`${this.what}: no place for ${asset.name}`);
     if ((await kindOf(target)) === 'other') throw new ChangeAborted(`${this.what}: ${asset.name} is no plain file`);
@@ -127,7 +141,7 @@ export class ChangeSet {
   }
 
   /** The path for the file of `asset`: replaced when it is there, new otherwise. */
-  async fileOf(asset: AssetRecord): Promise<string> {
+  async fileOf(asset: FileRecord): Promise<string> {
     const target = await asset.getPath();
     return target && (await kindOf(target)) !== 'none' ? this.replacedFile(asset) : this.newFile(asset);
   }
@@ -140,7 +154,7 @@ export class ChangeSet {
     await fsp.rm(filePath, { force: true }).catch((err) => log.warn(`${this.what}: discarded file not removed`, filePath, err));
   }
 
-  insert(record: SyncRecord, options: StageOptions = {}): void {
+  insert(record: ChangedRecord, options: StageOptions = {}): void {
     this.open();
     this.operations.push({ kind: 'insert', record, upload: options.upload !== false });
   }
@@ -150,26 +164,26 @@ export class ChangeSet {
    * (1 only when given as the number 1). The fields are applied to the record
    * object too, so later steps of the change see them.
    */
-  update(record: SyncRecord, fields: RecordRow, options: StageOptions = {}): void {
+  update(record: ChangedRecord, fields: RecordRow, options: StageOptions = {}): void {
     this.open();
     Object.assign(record, fields);
     this.operations.push({ kind: 'update', record, fields: { ...fields }, upload: options.upload !== false });
   }
 
   /** isDeleted 2: deleted here, the row kept until the deletion has been uploaded. */
-  tombstone(record: SyncRecord): void {
+  tombstone(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 2, upload: true });
   }
 
   /** isDeleted 1: into the trash. */
-  trash(record: SyncRecord): void {
+  trash(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 1, upload: true });
   }
 
   /** isDeleted 0: back from the trash. */
-  restore(record: SyncRecord): void {
+  restore(record: ChangedRecord): void {
     this.open();
     this.operations.push({ kind: 'state', record, isDeleted: 0, upload: true });
   }
@@ -183,7 +197,7 @@ export class ChangeSet {
    * again later. Queued for upload only when `upload` (a row merged from both
    * sides, which the service has not seen).
    */
-  putDownloaded(record: SyncRecord, found: StoredState | null, options: StageOptions = {}): void {
+  putDownloaded(record: ChangedRecord, found: StoredState | null, options: StageOptions = {}): void {
     this.open();
     const state = found ? { modifiedDate: found.modifiedDate, isDeleted: found.isDeleted, isSynced: found.isSynced } : null;
     this.operations.push({ kind: 'download', record, found: state, upload: options.upload === true });
@@ -263,7 +277,7 @@ export class ChangeSet {
         : { isDeleted: op.isDeleted, isSynced: 0 };
     // A file written anew no longer is the object its tag names in storage: the
     // upload must send it again rather than find the old tag and skip it.
-    if (op.kind === 'update' && isAsset(record) && this.withFile.has(record.id)) fields.ETag = '';
+    if (op.kind === 'update' && isFileRecord(record) && this.withFile.has(record.id)) fields.ETag = '';
     if (op.kind === 'update') Object.assign(op.fields, { modifiedDate: fields.modifiedDate, isSynced: fields.isSynced, ...(fields.ETag === '' ? { ETag: '' } : {}) });
     // An update that meets no row would stage a change of something that is gone.
     if (database.updateRows(record.tableName, fields, { id: record.id }).changes === 0) {
@@ -275,7 +289,7 @@ export class ChangeSet {
     if (op.kind === 'insert' || op.kind === 'download') return;
     if (op.kind === 'update') {
       Object.assign(op.record, { modifiedDate: op.fields.modifiedDate, isSynced: op.fields.isSynced });
-      if (op.fields.ETag === '') op.record.ETag = '';
+      if (op.fields.ETag === '') (op.record as { ETag?: string }).ETag = '';
     }
     if (op.kind === 'state') Object.assign(op.record, { isDeleted: op.isDeleted, isSynced: 0 });
   }
@@ -298,11 +312,12 @@ export class ChangeSet {
         else item.isDeleted = op.isDeleted;
       }
       if (op.kind === 'download') {
-        if (record.isDeleted === 1 || record.isDeleted === 2) item.isDeleted = record.isDeleted;
+        const { isDeleted } = record as { isDeleted?: unknown };
+        if (isDeleted === 1 || isDeleted === 2) item.isDeleted = isDeleted;
         else delete item.isDeleted;
       }
       // The song's id is part of the file's object key in storage.
-      if (isAsset(record) && (item.isDeleted !== undefined || this.withFile.has(record.id))) item.mediaId = record.musicId;
+      if (isFileRecord(record) && (item.isDeleted !== undefined || this.withFile.has(record.id))) item.mediaId = record.musicId;
       else delete item.mediaId;
     }
     for (const item of items.values()) {

@@ -1,4 +1,5 @@
 import { tempUserDir } from './testing/tempUserDir';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -95,6 +96,72 @@ describe('library database schema', () => {
     await expect(db.insertPromise('music', { id: 'x' })).rejects.toBe(false);
     await expect(db.runMigrations('2.0.2-372')).resolves.toBeUndefined();
     expect(store.get(userKeys.lastBuild)).toBeNull();
+  });
+});
+
+describe('a library file found damaged', () => {
+  /** A library folder holding `bytes` as its database file, and files in assets/ when asked. */
+  function libraryWith(bytes: Buffer, assets = false) {
+    const folder = path.join(tempUserDir, `damaged${serial++}`);
+    const file = path.join(folder, 'library.db');
+    fs.mkdirSync(path.join(folder, 'assets'), { recursive: true });
+    fs.writeFileSync(file, bytes);
+    if (assets) fs.writeFileSync(path.join(folder, 'assets', 'a'.repeat(32) + '.m4a'), 'song');
+    const store = new JsonFileStore(path.join(folder, 'user.json'));
+    return { file, folder, open: () => (opened.push(new LibraryDatabase(file, { store })), opened.at(-1)!) };
+  }
+
+  /** A sound library file with rows, then a page in its middle overwritten. */
+  function corruptedLibrary(): Buffer {
+    const { db, file } = freshLibrary();
+    for (let i = 0; i < 400; i++) db.run('INSERT INTO music (id, name) VALUES (?, ?)', [`m${i}`, 'x'.repeat(200)]);
+    db.close();
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x5a, 4096 * 3, 4096 * 4);
+    return bytes;
+  }
+
+  it.each([
+    ['random bytes', () => crypto.randomBytes(50_000), false, 'damaged'],
+    ['a database whose pages are damaged', corruptedLibrary, false, 'damaged'],
+    ['an empty file beside library files', () => Buffer.alloc(0), true, 'emptied'],
+  ] as const)('%s: nothing opens, the file is left exactly as found, every write fails', async (_name, bytes, assets, kind) => {
+    const content = bytes();
+    const library = libraryWith(content, assets);
+    const db = library.open();
+    expect(db.isOpen).toBe(false);
+    expect(db.damage?.kind).toBe(kind);
+    await expect(db.insertPromise('music', { id: 'x' })).rejects.toBe(false);
+    expect(fs.readFileSync(library.file).equals(content)).toBe(true);
+    expect(fs.readdirSync(library.folder).sort()).toEqual(['assets', 'library.db']);
+  });
+
+  it('an empty file with no library files beside it is a new library', () => {
+    const db = libraryWith(Buffer.alloc(0)).open();
+    expect(db.isOpen).toBe(true);
+    expect(db.damage).toBeNull();
+  });
+
+  it('a journal left beside a sound library does not count as damage', () => {
+    const { db, file } = freshLibrary();
+    db.close();
+    fs.writeFileSync(`${file}-journal`, '');
+    const again = new LibraryDatabase(file, { store: new JsonFileStore(path.join(path.dirname(file), 'u.json')) });
+    opened.push(again);
+    expect(again.isOpen).toBe(true);
+  });
+
+  it('starts a new library with the damaged file set aside under a dated name', async () => {
+    const content = crypto.randomBytes(10_000);
+    const library = libraryWith(content, true);
+    const db = library.open();
+    const aside = db.startNewLibrary();
+    expect(aside).toMatch(/library\.damaged-\d{8}-\d{6}\.db$/);
+    expect(fs.readFileSync(aside!).equals(content)).toBe(true);
+    expect(db.isOpen).toBe(true);
+    expect(db.damage).toBeNull();
+    expect(await db.count('music')).toBe(0);
+    expect(fs.readdirSync(path.join(library.folder, 'assets'))).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { log as rootLog } from '../logger';
 import { appConfig, appVersion } from './appConfig';
-import type { JsonFileStore } from './jsonFileStore';
+import { ASSETS_FOLDER_NAME } from './assetPaths';
+import { damagedName, type JsonFileStore } from './jsonFileStore';
 import { userStore } from './userStore';
 import { userKeys } from './storeKeys';
 import { createSchema, quoteIdent } from './db/schema';
@@ -27,6 +28,13 @@ export type SortOrder = 'asc' | 'desc';
 export const DEFAULT_ORDER_BY = 'createdDate';
 export const DEFAULT_ORDER: SortOrder = 'asc';
 
+/** Why a library file that is there cannot be used; the file is left exactly as it was found. */
+export interface LibraryDamage {
+  /** "unreadable": it cannot be opened at all; "damaged": it is no sound database; "emptied": it is empty beside library files. */
+  kind: 'unreadable' | 'damaged' | 'emptied';
+  detail: string;
+}
+
 export interface DatabaseOptions {
   /** The store that keeps the last build that ran the migrations. */
   store: JsonFileStore;
@@ -38,13 +46,34 @@ export class LibraryDatabase {
   #db: BetterSqlite3.Database | null = null;
   /** Why the file could not be opened, or null. */
   openError: Error | null = null;
+  /** What is wrong with the library file found, or null when it is sound or new. */
+  damage: LibraryDamage | null = null;
 
   constructor(file: string, options: DatabaseOptions) {
     this.file = file;
     this.#store = options.store;
+    this.#open();
+  }
+
+  /**
+   * Opens the file, checking an existing one read-only first: a damaged file is
+   * never written to, not even by the schema, so nothing of what it still
+   * holds is lost. A library that cannot be opened must not take the process
+   * down at load: every statement then fails, is logged, and answers its
+   * failure value, and the start-up tells the user.
+   */
+  #open(): void {
+    this.#db = null;
+    this.openError = null;
+    this.damage = checkLibraryFile(this.file);
+    if (this.damage) {
+      this.openError = new Error(`${this.damage.kind}: ${this.damage.detail}`);
+      log.error('library database not opened', this.file, this.damage.kind, this.damage.detail);
+      return;
+    }
     try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      const db = new BetterSqlite3(file);
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      const db = new BetterSqlite3(this.file);
       try {
         createSchema(db);
       } catch (err) {
@@ -53,11 +82,33 @@ export class LibraryDatabase {
       }
       this.#db = db;
     } catch (err) {
-      // A library that cannot be opened must not take the process down at load:
-      // every statement then fails, is logged, and answers its failure value.
       this.openError = err instanceof Error ? err : new Error(String(err));
-      log.error('library database could not be opened', file, err);
+      this.damage = { kind: 'unreadable', detail: this.openError.message };
+      log.error('library database could not be opened', this.file, err);
     }
+  }
+
+  /**
+   * Sets the library file found damaged aside under a dated name beside it and
+   * starts an empty library in its place. The name it was set aside as, or null
+   * (logged) when it could not be moved; then nothing has changed.
+   */
+  startNewLibrary(): string | null {
+    if (this.#db || !this.damage) return null;
+    const aside = damagedName(this.file, new Date());
+    try {
+      fs.renameSync(this.file, aside);
+      // A journal beside the damaged file belongs to it, not to the new library.
+      for (const suffix of ['-journal', '-wal', '-shm']) {
+        if (fs.existsSync(this.file + suffix)) fs.renameSync(this.file + suffix, aside + suffix);
+      }
+    } catch (err) {
+      log.error('damaged library file not set aside', this.file, err);
+      return null;
+    }
+    log.warn('damaged library file set aside; a new library starts', aside);
+    this.#open();
+    return this.#db ? aside : null;
   }
 
   get isOpen(): boolean {
@@ -269,6 +320,44 @@ export class LibraryDatabase {
   close(): void {
     this.#db?.close();
     this.#db = null;
+  }
+}
+
+/** Whether `file` holds something the library can open, judged without writing to it. */
+export function checkLibraryFile(file: string): LibraryDamage | null {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    return { kind: 'unreadable', detail: (err as Error).message };
+  }
+  if (size === 0) {
+    // SQLite takes an empty file for a new library; beside library files it is
+    // the remains of one that lost its content, and the files would lie unnamed.
+    let assets: string[] = [];
+    try {
+      assets = fs.readdirSync(path.join(path.dirname(file), ASSETS_FOLDER_NAME));
+    } catch {
+      // no assets folder: a new library
+    }
+    return assets.length ? { kind: 'emptied', detail: `the file is empty beside ${assets.length} library files` } : null;
+  }
+  // A journal left by a change that never ended must be rolled back first, which
+  // only a writing handle does; that is SQLite's own recovery of the file.
+  const recovering = ['-journal', '-wal'].some((suffix) => fs.existsSync(file + suffix));
+  let db: BetterSqlite3.Database | null = null;
+  try {
+    db = new BetterSqlite3(file, { readonly: !recovering, fileMustExist: true });
+    const rows = db.prepare('PRAGMA quick_check').all() as { quick_check: string }[];
+    const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+    return problems.length ? { kind: 'damaged', detail: problems.slice(0, 3).join('; ') } : null;
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const kind = code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM' || code === 'SQLITE_READONLY' ? 'unreadable' : 'damaged';
+    return { kind, detail: (err as Error).message };
+  } finally {
+    db?.close();
   }
 }
 

@@ -65,19 +65,33 @@ async function copyFile(source: string, target: string): Promise<boolean> {
   }
 }
 
-/** Streams `source` into `target`; on any failure no file is left at `target`. */
-function copyFileByStream(source: string, target: string): Promise<boolean> {
+/**
+ * Streams `source` into `target`; on any failure, and when `signal` aborts
+ * before the copy is done, no file is left at `target`.
+ */
+function copyFileByStream(source: string, target: string, signal?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve(false);
+      return;
+    }
     let failed = false;
     let settled = false;
     const finish = (ok: boolean) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener('abort', abandon);
       if (!ok) fs.rmSync(target, { force: true });
       resolve(ok && fs.existsSync(target));
     };
     const reader = fs.createReadStream(source);
     const writer = fs.createWriteStream(target);
+    const abandon = () => {
+      failed = true;
+      reader.destroy();
+      writer.destroy();
+    };
+    signal?.addEventListener('abort', abandon, { once: true });
     reader.on('error', (err) => {
       log.error('copyFileByStream read failed', source, err);
       failed = true;

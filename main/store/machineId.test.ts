@@ -39,8 +39,12 @@ describe('getMachineId', () => {
     expect(await createMachineIdSource(store, failing)()).toBe(id);
   });
 
-  it('reads this machine\'s own identifier', async () => {
+  // The system's own file, read here without the library that reads it there: a
+  // random fallback would pass any test that only asks for some identifier.
+  const systemIdFile = ['/var/lib/dbus/machine-id', '/etc/machine-id'].find((f) => process.platform === 'linux' && fs.existsSync(f));
+
+  it.runIf(systemIdFile)('reads this machine\'s own identifier, unhashed', async () => {
     const id = await createMachineIdSource(new SettingsStore(path.join(dir, 'd.json')))();
-    expect(id.length).toBeGreaterThan(0);
+    expect(id).toBe(fs.readFileSync(systemIdFile!, 'utf8').split('\n')[0].replace(/\s+/g, '').toLowerCase());
   });
 });

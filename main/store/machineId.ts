@@ -1,6 +1,5 @@
 // The device identifier: the operating system's machine id, read once and then
 // kept in the settings store, so the device keeps one identifier for good.
-import nodeMachineId from 'node-machine-id';
 import { log } from '../logger';
 import { settingsStore, type SettingsStore } from './settingsStore';
 import { randomId } from './randomId';
@@ -8,7 +7,8 @@ import { settingsKeys } from './storeKeys';
 
 export type SystemIdReader = () => Promise<string>;
 
-const readSystemMachineId: SystemIdReader = () => nodeMachineId.machineId(true);
+// Loaded only on a device's first launch, when no identifier is stored yet.
+const readSystemMachineId: SystemIdReader = async () => (await import('node-machine-id')).default.machineId(true);
 
 /** Builds a `getMachineId` over `store`; the answer is held for the life of the source. */
 export function createMachineIdSource(store: SettingsStore, readSystemId: SystemIdReader = readSystemMachineId): () => Promise<string> {

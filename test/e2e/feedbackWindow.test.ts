@@ -1,7 +1,7 @@
 // The feedback window in the real application against a loopback stand-in of
 // the web service: the multipart report with the main log, the button's rule,
 // failures, and a log that holds no account secret after a sign-in and a sync.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

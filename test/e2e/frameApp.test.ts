@@ -1,7 +1,7 @@
 // The renderer frame inside the real application: every route in a window of
 // its own, the stored theme, language pushes, and the request layer against a
 // loopback stand-in of the web service.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,10 +1,10 @@
 // The main window's header in the real application: its window buttons, the
 // sync button, and the metronome and mixer popovers over songs stored with
 // tones that ffmpeg makes, heard through level taps on the real audio graph.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedSong } from '../../main/media/testLibrary';
+import { storedSong } from '../../main/store/testing/library';
 import { RecordStore } from '../../main/store/recordStore';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { TrackRecord } from '../../main/store/records/trackRecord';

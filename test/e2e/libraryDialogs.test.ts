@@ -3,7 +3,7 @@
 // and from loopback links (cancelled, stalled), tags given and reordered,
 // exports measured per channel, a transposed copy, and attachments opened by
 // their kind.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';

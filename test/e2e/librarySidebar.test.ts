@@ -1,7 +1,7 @@
 // The library sidebar in the real main window over a real library: folder
 // templates, the tree and its sections, search, loading a song whose audio is
 // missing, the edge drag, drops of songs and folders, and folder deletion.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

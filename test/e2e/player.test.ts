@@ -2,14 +2,13 @@
 // that ffmpeg makes, played by the page's engine, and heard through analyser
 // and recorder taps on the real audio graph. The library folder's path holds
 // a space, "#" and "%", so every media address must be encoded.
-import { e2eUserDir } from './support/oddUserDir';
+import { e2eUserDir } from './testing/oddUserDir';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeTone as makeMp3 } from '../../main/media/testing/mediaFixtures';
-import { storedFile } from '../../main/media/testLibrary';
-import { makeTone, runTestFfmpeg } from '../../main/media/testMedia';
+import { storedFile } from '../../main/store/testing/library';
+import { makeTone, makeTone as makeMp3, ffmpeg as runTestFfmpeg } from '../../main/media/testing/media';
 import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTone } from '../../main/media/testing/mediaFixtures';
+import { makeTone } from '../../main/media/testing/media';
 import { launchApp, type RunningApp } from './harness';
 
 const damagedSettings = '{\n\t"countryCode": "DE",\n\t"mine": {"kept": [1, 2]},\n\t"dataDir": broken';

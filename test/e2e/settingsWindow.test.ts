@@ -3,7 +3,7 @@
 // statistics panel and the account page. Replies of the main process are held
 // back by stopping its process for a moment, so a screen is seen as it is
 // before they arrive.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -244,21 +244,22 @@ describe('a running application', () => {
   describe('sign-in links', () => {
     const store = () => userStoreOf(userDir);
 
-    it('a second launch hands its link to the running instance and ends with 0; an empty token does nothing', async () => {
+    /** How often the running instance has logged `line`. */
+    const logged = (line: string) => fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8').split(line).length - 1;
+
+    it.each([
+      ['an empty token, even while a sign-in is pending', 'quintarel://signin?token=&type=google', true, 'not a sign-in link; ignored'],
+      ['a link while no provider sign-in is pending', 'quintarel://signin?token=good-token&type=google', false, 'sign-in link without a pending provider sign-in; ignored'],
+    ])('a second launch hands %s to the running instance, which stores nothing and asks nobody', async (_name, link, pending, verdict) => {
+      if (pending) store().set(PROVIDER_SIGN_IN_KEY, Date.now());
+      else store().delete(PROVIDER_SIGN_IN_KEY);
       await recordPushes(page, ['setUserInfo', 'hideUnLogin', 'showMessage']);
       exchanges.length = 0;
-      const second = await runToEnd(userDir, ['quintarel://signin?token=&type=google'], env);
+      const before = logged(verdict);
+      const second = await runToEnd(userDir, [link], env);
       expect(second.code).toBe(0);
-      await pause(500);
-      expect(exchanges).toEqual([]);
-      expect(store().get('userInfo')).toBeNull();
-      expect(await pushes(page)).toEqual([]);
-    });
-
-    it('a link while no provider sign-in is pending stores nothing and asks nobody', async () => {
-      const second = await runToEnd(userDir, ['quintarel://signin?token=good-token&type=google'], env);
-      expect(second.code).toBe(0);
-      await pause(500);
+      // The running instance received the link and turned it down.
+      await app.waitFor(() => logged(verdict) === before + 1);
       expect(exchanges).toEqual([]);
       expect(store().get('userInfo')).toBeNull();
       expect(await pushes(page)).toEqual([]);
@@ -284,8 +285,10 @@ describe('a running application', () => {
       expect(stored).toEqual({ ...account('good-token'), avatar: cached.avatar });
       // The pending sign-in is used up: the same link again is ignored.
       expect(store().get(PROVIDER_SIGN_IN_KEY)).toBeNull();
+      const refused = 'sign-in link without a pending provider sign-in; ignored';
+      const before = logged(refused);
       await runToEnd(userDir, ['quintarel://signin?token=good-token&type=google'], env);
-      await pause(500);
+      await app.waitFor(() => logged(refused) === before + 1);
       expect(exchanges).toHaveLength(1);
     });
 
@@ -323,6 +326,20 @@ function browserCommandLines(userDir: string): string[] {
     try {
       const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
       if (line.includes(`--user-data-dir=${userDir}`) && !line.includes('--type=')) out.push(line);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
+}
+
+/** The browser processes (not their helpers) started for `userDir`. */
+function browserPids(userDir: string): number[] {
+  const out: number[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(`--user-data-dir=${userDir}`) && !line.includes('--type=')) out.push(Number(pid));
     } catch {
       /* gone meanwhile */
     }
@@ -397,6 +414,50 @@ describe('crash recovery', () => {
     }
   });
 
+  it('a browser that dies takes every window, yet the box comes in a new one and "确定" relaunches', async () => {
+    const userDir = tempUserDir();
+    const app = await launchApp({ userDir, env: baseEnv(userDir), dialogAnswers: null });
+    let again: Awaited<ReturnType<typeof chromium.connectOverCDP>> | undefined;
+    let relaunched: number | undefined;
+    try {
+      await mainPage(app);
+      await app.waitFor(() => browserPids(userDir).length === 1);
+      process.kill(browserPids(userDir)[0], 'SIGKILL');
+      await app.waitFor(() => app.output().includes('child process gone'));
+      let boxPage: import('playwright-core').Page | undefined;
+      await app.waitFor(async () => {
+        again ??= await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`).catch(() => undefined);
+        for (const page of again?.contexts().flatMap((c) => c.pages()) ?? []) {
+          const shown = await page
+            .evaluate(() => [...document.querySelectorAll('body > div')].some((e) => (e as HTMLElement).style.zIndex === '2147483647'))
+            .catch(() => false);
+          if (shown) boxPage = page;
+        }
+        return boxPage !== undefined;
+      }, 30_000);
+      // The answer ends the process, and the browser with it, often before the key
+      // is let go: the press may see its page close. What follows checks its effect.
+      await boxPage!.keyboard.press('Enter').catch((err: unknown) => {
+        if (!/closed/.test(String(err))) throw err;
+      });
+      expect(await app.waitForExit()).toBe(0);
+      await app.waitFor(() => pidsStarted(userDir).length === 2, 30_000);
+      relaunched = pidsStarted(userDir)[1];
+    } finally {
+      await again?.close().catch(() => undefined);
+      await app.close();
+      if (relaunched) {
+        try {
+          process.kill(relaunched, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+        await pause(1000);
+      }
+      await removeUserDir(userDir);
+    }
+  });
+
   it('after a recorded graphics crash the browser runs without hardware acceleration', async () => {
     const userDir = tempUserDir();
     fs.writeFileSync(path.join(userDir, 'settings.json'), JSON.stringify({ disableHardwareAcceleration: true }));
@@ -425,6 +486,56 @@ describe('start-up failure', () => {
       expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
       expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('start-up failed at language');
     } finally {
+      await removeUserDir(userDir);
+    }
+  });
+});
+
+describe('a library database found damaged', () => {
+  /** A user folder whose library holds `bytes` as its database, and a song file when asked. */
+  function damagedLibrary(bytes: Buffer, withFiles: boolean) {
+    const userDir = tempUserDir();
+    const library = path.join(userDir, 'data', 'library');
+    fs.mkdirSync(path.join(library, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(library, 'library.db'), bytes);
+    if (withFiles) fs.writeFileSync(path.join(library, 'assets', `${'a'.repeat(32)}.m4a`), 'song');
+    const answers = path.join(userDir, 'answers.json');
+    return { userDir, library, answers, listing: () => fs.readdirSync(library).sort() };
+  }
+
+  it.each([
+    ['a file that is no database', Buffer.from('SQLite format 3\0'.padEnd(4096, '#')), false],
+    ['an empty file beside the library files', Buffer.alloc(0), true],
+  ])('%s: the user is told, chooses to quit, and the file is left exactly as found', async (_name, bytes, withFiles) => {
+    const { userDir, library, answers, listing } = damagedLibrary(bytes, withFiles);
+    fs.writeFileSync(answers, JSON.stringify([{ button: 1 }]));
+    try {
+      const before = listing();
+      const run = await runToEnd(userDir, [], baseEnv(userDir, { QUINTAREL_DIALOG_ANSWERS: answers }));
+      expect(run.code).toBe(0);
+      expect(JSON.parse(fs.readFileSync(answers, 'utf8'))).toEqual([]);
+      expect(fs.readFileSync(path.join(library, 'library.db')).equals(bytes)).toBe(true);
+      expect(listing()).toEqual(before);
+      expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('damaged library left as it was');
+    } finally {
+      await removeUserDir(userDir);
+    }
+  });
+
+  it('a new library starts on request, with the damaged file kept beside it under a dated name', async () => {
+    const bytes = Buffer.from('not a database at all'.repeat(300));
+    const { userDir, library, listing } = damagedLibrary(bytes, true);
+    const app = await launchApp({ userDir, env: baseEnv(userDir), dialogAnswers: [{ button: 0 }] });
+    try {
+      const page = await mainPage(app);
+      const folders = await app.invoke<{ id: string }[]>(page, 'getFolderList');
+      expect(folders.map((f) => f.id).sort()).toEqual(['root-folder', 'unknown-folder']);
+      const aside = listing().filter((name) => /^library\.damaged-\d{8}-\d{6}\.db$/.test(name));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(library, aside[0])).equals(bytes)).toBe(true);
+      expect(fs.readdirSync(path.join(library, 'assets'))).toHaveLength(1);
+    } finally {
+      await app.close();
       await removeUserDir(userDir);
     }
   });

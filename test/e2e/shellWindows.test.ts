@@ -1,6 +1,6 @@
 // The shell's windows, menus and requests in the real application: headless
 // Chromium, the built pages, and a library database seeded through the store.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';

@@ -1,11 +1,11 @@
 // A separation started from the main window of the real application against
 // the stand-in of the web service: the options dialog, the overlay filling its
 // bar, and the selected song loaded anew with its stems when the task ends.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { servicePaths } from '../../common/servicePaths';
-import { storedSong } from '../../main/media/testLibrary';
+import { storedSong } from '../../main/store/testing/library';
 import type { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
 import { startStandIn, type StandIn } from '../../service';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { servicePaths } from '../../common/servicePaths';
-import { makeTone } from '../../main/media/testing/mediaFixtures';
+import { makeTone } from '../../main/media/testing/media';
 import { startStandIn, type StandIn } from '../../service';
 import { launchApp, type RunningApp } from './harness';
 

@@ -1,10 +1,10 @@
 // The waveform timeline, the loop toolbar and the marks popover in the real
 // main window, on songs of ffmpeg tones: what is drawn, zoomed, previewed,
 // looped and marked, driven with the mouse and the keyboard.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedSong } from '../../main/media/testLibrary';
+import { storedSong } from '../../main/store/testing/library';
 import { RecordStore } from '../../main/store/recordStore';
 import { MarkRecord } from '../../main/store/records/markRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';

@@ -1,19 +1,19 @@
 // The attachment viewer window in the real application: the text note and its
 // saves, the image viewer, the PDF page and the score page in their sandboxed
 // frames, with scores made by the score package and real ones from Debian.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { ffmpeg } from '../../main/media/testing/mediaFixtures';
+import { ffmpeg } from '../../main/media/testing/media';
 import { RecordStore } from '../../main/store/recordStore';
 import { AssetRecord } from '../../main/store/records/assetRecord';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { launchApp, type RunningApp } from './harness';
-import { gp7FromScoreFile, gp7FromTex, makePdf, musicXmlOf, realScoreFiles, twoTrackTex } from './support/attachmentFixtures';
+import { gp7FromScoreFile, gp7FromTex, makePdf, musicXmlOf, realScoreFiles, twoTrackTex } from './testing/attachmentFixtures';
 
 const sourceDir = path.join(e2eUserDir, 'sources');
 const openerLog = path.join(e2eUserDir, 'opened.txt');

@@ -68,7 +68,7 @@ const requests = requestsInstalledBy(
 );
 
 let offline = false;
-httpClient.interceptors.request.use((config) => {
+(await httpClient()).interceptors.request.use((config) => {
   if (offline) return Promise.reject(new Error('offline'));
   // The stand-in serves every device alike; the tests tell them apart by this.
   config.headers.set('x-test-device', name);

@@ -17,7 +17,7 @@ const waveEntry = fileURLToPath(new URL('../../../renderer/frame/wave/index.ts',
 
 export interface PageWaves {
   messenger: WindowMessenger;
-  /** The loopback address of a file under `root`. */
+  /** The loopback address of a file under one of the roots. */
   fileUrl(absPath: string): string;
   /** Peaks through the messenger, as the import asks for them. */
   waveData(absPath: string): Promise<number[] | null | undefined>;
@@ -26,10 +26,10 @@ export interface PageWaves {
   close(): Promise<void>;
 }
 
-export async function openPageWaves(root: string): Promise<PageWaves> {
+export async function openPageWaves(roots: string | string[]): Promise<PageWaves> {
   const bundle = await build({ entryPoints: [waveEntry], bundle: true, format: 'esm', write: false, target: 'es2022', logLevel: 'silent' });
   const script = Buffer.from(bundle.outputFiles[0].contents);
-  const rootDir = path.resolve(root);
+  const rootDirs = (Array.isArray(roots) ? roots : [roots]).map((root) => path.resolve(root));
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') {
@@ -38,7 +38,7 @@ export async function openPageWaves(root: string): Promise<PageWaves> {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else if (url.pathname.startsWith('/files/')) {
       const file = path.resolve(decodeURIComponent(url.pathname.slice('/files/'.length)));
-      if (!file.startsWith(rootDir + path.sep)) return void res.writeHead(403).end();
+      if (!rootDirs.some((rootDir) => file.startsWith(rootDir + path.sep))) return void res.writeHead(403).end();
       fs.stat(file).then(
         (stat) => {
           res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': stat.size });

@@ -21,7 +21,7 @@ import {
   updateEnclosureTxtById,
 } from './attachmentHandlers';
 import type { RequestCaller } from '../../requests';
-import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
+import { clearLibrary, queuedBy, storedSong } from '../testing/library';
 import { provideSyncServices, type SyncServices } from '../services';
 
 const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-picked-'));

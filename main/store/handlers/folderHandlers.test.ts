@@ -4,7 +4,7 @@ import { database } from '../database';
 import { RecordStore } from '../recordStore';
 import { FolderRecord, ROOT_FOLDER_ID, UNKNOWN_FOLDER_ID } from '../records/folderRecord';
 import { addFolder, getFolderList, removeFolderById, updateFolder } from './folderHandlers';
-import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
+import { clearLibrary, queuedBy, storedSong } from '../testing/library';
 
 const folderRow = (id: string) => database.get('SELECT * FROM folder WHERE id = ?', [id]);
 const newFolder = async (parentId: string, title = 'F') => (await addFolder({ parentId, title, icon: 'fa-folder', color: 'black' }))!;

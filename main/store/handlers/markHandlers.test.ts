@@ -1,7 +1,7 @@
 import '../testing/tempUserDir';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { database } from '../database';
-import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
+import { clearLibrary, queuedBy, storedSong } from '../testing/library';
 import { insertMark, removeMarkById, updateMarkById } from './markHandlers';
 
 const markRow = (id: string) => database.get('SELECT * FROM mark WHERE id = ?', [id]);

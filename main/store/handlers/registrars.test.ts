@@ -11,7 +11,7 @@ import { exportAsset, insertEnclosure, registerAttachmentHandlers } from './atta
 import { registerFolderHandlers } from './folderHandlers';
 import { noCaller } from '../../requests';
 import { requestsInstalledBy } from '../testing/requests';
-import { clearLibrary, storedSong } from './handlerTestSupport';
+import { clearLibrary, storedSong } from '../testing/library';
 import { registerMarkHandlers } from './markHandlers';
 import { registerTagHandlers } from './tagHandlers';
 import { registerTrackHandlers } from './trackHandlers';

@@ -4,7 +4,7 @@ import { database } from '../database';
 import { RecordStore } from '../recordStore';
 import { randomId } from '../randomId';
 import { TagRecord } from '../records/tagRecord';
-import { clearLibrary, queuedBy } from './handlerTestSupport';
+import { clearLibrary, queuedBy } from '../testing/library';
 import { getTagList, tagDeleteRealTemp, updateMusicUseTags, updateTag } from './tagHandlers';
 
 const tagByTitle = (title: string) => database.get('SELECT * FROM tag WHERE title = ?', [title]);

@@ -9,7 +9,7 @@ import { RecordStore } from '../recordStore';
 import { randomId } from '../randomId';
 import { AssetRecord } from '../records/assetRecord';
 import { TrackRecord } from '../records/trackRecord';
-import { clearLibrary, queuedBy, storedSong } from './handlerTestSupport';
+import { clearLibrary, queuedBy, storedSong } from '../testing/library';
 import { MAX_WAVE_PEAKS, updateTrack, uploadTrackWave } from './trackHandlers';
 
 const trackRow = (id: string) => database.get('SELECT * FROM track WHERE id = ?', [id]);

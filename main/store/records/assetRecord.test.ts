@@ -6,7 +6,7 @@ import { assetPaths } from '../assetPaths';
 import { database } from '../database';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
-import { installStandInServices, type StandInStorage } from './testServices';
+import { installStandInServices, type StandInStorage } from '../testing/standInServices';
 
 const SONG = 'c'.repeat(32);
 let storage: StandInStorage;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../recordStore';
 import { FolderRecord, ROOT_FOLDER_ID, UNKNOWN_FOLDER_ID } from './folderRecord';
 import { MusicRecord } from './musicRecord';
-import { installStandInServices, type StandInStorage } from './testServices';
+import { installStandInServices, type StandInStorage } from '../testing/standInServices';
 
 let storage: StandInStorage;
 

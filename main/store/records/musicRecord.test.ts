@@ -9,7 +9,8 @@ import { AssetRecord } from './assetRecord';
 import { MarkRecord } from './markRecord';
 import { MusicRecord } from './musicRecord';
 import { FULL_MIX_TRACK_NAME } from './stems';
-import { installStandInServices, type StandInStorage } from './testServices';
+import { storedSong as storedLibrarySong, type SongSpec } from '../testing/library';
+import { installStandInServices, type StandInStorage } from '../testing/standInServices';
 import { TrackRecord } from './trackRecord';
 
 let storage: StandInStorage;
@@ -35,11 +36,8 @@ async function file(song: MusicRecord, ext: string, content: string): Promise<As
   return asset;
 }
 
-async function storedSong(fields: ConstructorParameters<typeof MusicRecord>[0] = {}): Promise<MusicRecord> {
-  const song = new MusicRecord({ name: 'Song', duration: 4000, ...fields });
-  expect(await RecordStore.insert(song)).toBe(true);
-  return song;
-}
+/** A song long enough for the click tracks of these cases. */
+const storedSong = (spec: SongSpec = {}) => storedLibrarySong({ duration: 4000, ...spec });
 
 async function withBeatInfo(info: object): Promise<MusicRecord> {
   const song = await storedSong();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
 import { TagRecord } from './tagRecord';
-import { installStandInServices, type StandInStorage } from './testServices';
+import { installStandInServices, type StandInStorage } from '../testing/standInServices';
 import { defaultEqualizer, TrackRecord } from './trackRecord';
 
 let storage: StandInStorage;

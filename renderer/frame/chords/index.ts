@@ -1,33 +1,7 @@
+import { getChangeKey, noteNames, pitchOf } from '@common/notes';
 import { escapeHtml } from '../escapeHtml';
 
-/** The twelve pitch names in sharp spelling, from A; every note name is brought to one of these. */
-export const noteNames = ['A', 'A#', 'B', 'C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#'] as const;
-
-// Cb and Fb are the same pitches as B and E; reading them as C and F would put a chord a
-// semitone off.
-const flatNames: Record<string, string> = {
-  Bb: 'A#',
-  Db: 'C#',
-  Eb: 'D#',
-  Gb: 'F#',
-  Ab: 'G#',
-  Cb: 'B',
-  Fb: 'E',
-};
-
-/** The position of a note name in `noteNames`, or -1 when it is no note name. */
-function pitchOf(name: string): number {
-  return (noteNames as readonly string[]).indexOf(flatNames[name] ?? name);
-}
-
-/** A note name moved by `shift` semitones, in sharp spelling; "N" and unknown names come back as given. */
-export function getChangeKey(root: string, shift: number): string {
-  if (root === 'N') return root;
-  const pitch = pitchOf(root);
-  if (pitch < 0) return root;
-  const steps = Math.trunc(shift) || 0;
-  return noteNames[(((pitch + steps) % 12) + 12) % 12];
-}
+export { getChangeKey, noteNames };
 
 const romanLabels = ['I', 'I', 'II', 'II', 'III', 'IV', 'IV', 'V', 'V', 'VI', 'VI', 'VII'];
 const digitLabels = ['1', '1', '2', '2', '3', '4', '4', '5', '5', '6', '6', '7'];

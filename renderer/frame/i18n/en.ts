@@ -190,6 +190,7 @@ export const en = {
   importEnclosureFromPC: 'Import an attachment from this computer',
   importSuccess: 'Import success',
   importFailed: 'Import failed',
+  importNoPlayableAudio: 'This file holds no audio that can be played, so it was not imported.',
   importMusicMessage1: 'Music format dedicated to music, please convert to the following format and import.',
   importMusicMessage2: 'Supported types include:',
   importMusicMessage3: 'For details, click: ',

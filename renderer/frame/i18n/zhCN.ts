@@ -186,6 +186,7 @@ export const zhCN: Record<TextKey, string> = {
   importEnclosureFromPC: '从本机导入附件',
   importSuccess: '导入成功',
   importFailed: '导入失败',
+  importNoPlayableAudio: '该文件中没有可以播放的音频，未导入。',
   importMusicMessage1: '音乐专用的音乐格式，请转换为以下格式后导入。',
   importMusicMessage2: '支持的类型包括：',
   importMusicMessage3: '详情点击：',

@@ -1,6 +1,6 @@
-// Test media made on the spot with the real ffmpeg, and measurements on the
-// decoded samples. Only tests import this file.
-import { execFileSync } from 'node:child_process';
+// Media that tests and benchmarks make for themselves with the real ffmpeg,
+// and measurements on the decoded samples. Only tests and benchmarks import it.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,9 +9,20 @@ export function makeTempDir(prefix = 'media-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+/**
+ * One run of ffmpeg with `args` after its quiet, non-interactive options. It
+ * blocks, so test files can make their media while their cases are collected.
+ */
+export function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', quiet(args), { stdio: ['ignore', 'ignore', 'pipe'] });
 }
+
+/** The same run without blocking: for a test whose process also serves (the stand-in of the web service does). */
+export function ffmpegAsync(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => execFile('ffmpeg', quiet(args), (err) => (err ? reject(err) : resolve())));
+}
+
+const quiet = (args: string[]) => ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args];
 
 export interface ToneOptions {
   frequency?: number;
@@ -22,18 +33,52 @@ export interface ToneOptions {
   amplitude?: number;
   /** Frequency of the right side of a stereo tone; 0 leaves it silent. */
   right?: number;
-  /** Output options before the file name, e.g. ['-b:a', '96k']. */
-  output?: string[];
+  /** A picture embedded as the attached cover. */
+  picture?: string;
+  /** Container tags, written as given (letter case included). */
+  tags?: Record<string, string>;
+  /** Output options before the file name, e.g. ['-c:a', 'libmp3lame', '-b:a', '96k']; the container comes from the name. */
+  codec?: string[];
 }
 
-/** A sine tone file of exact amplitude. */
+/** A sine tone of exact amplitude in the container that `file`'s extension names. */
 export function makeTone(file: string, o: ToneOptions = {}): string {
+  ffmpeg(toneArgs(file, o));
+  return file;
+}
+
+/** `makeTone` without blocking. */
+export async function makeToneAsync(file: string, o: ToneOptions = {}): Promise<string> {
+  await ffmpegAsync(toneArgs(file, o));
+  return file;
+}
+
+function toneArgs(file: string, o: ToneOptions): string[] {
   const { frequency = 440, seconds = 2, channels = 1, rate = 44100, amplitude = 0.5 } = o;
   const wave = (f: number) => (f > 0 ? `${amplitude}*sin(2*PI*${f}*t)` : '0');
   const exprs = channels === 1 ? wave(frequency) : `${wave(frequency)}|${wave(o.right ?? frequency)}`;
   const layout = channels === 1 ? 'mono' : 'stereo';
-  ffmpeg(['-f', 'lavfi', '-i', `aevalsrc=${exprs}:s=${rate}:d=${seconds}:c=${layout}`, ...(o.output ?? []), file]);
-  return file;
+  const args = ['-f', 'lavfi', '-i', `aevalsrc=${exprs}:s=${rate}:d=${seconds}:c=${layout}`];
+  if (o.picture) args.push('-i', o.picture, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic');
+  if (file.toLowerCase().endsWith('.mp3')) args.push('-id3v2_version', '3');
+  for (const [key, value] of Object.entries(o.tags ?? {})) args.push('-metadata', `${key}=${value}`);
+  return [...args, ...(o.codec ?? []), file];
+}
+
+/** A small red picture to embed as a cover. */
+export function makePicture(dir: string, name = 'picture.png'): string {
+  const out = path.join(dir, name);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', out]);
+  return out;
+}
+
+/** A test-pattern video, with a tone unless `audio` is false. */
+export function makeVideo(out: string, o: { seconds: number; audio: boolean }): string {
+  const args = ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${o.seconds}`];
+  if (o.audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${o.seconds}`, '-c:a', 'aac');
+  args.push('-c:v', 'libx264', '-pix_fmt', 'yuv420p', out);
+  ffmpeg(args);
+  return out;
 }
 
 /** Decoded samples, interleaved when `channels` is 2. */
@@ -100,4 +145,3 @@ export function streamsOf(file: string): { codec_type: string; channels?: number
   return JSON.parse(out).streams;
 }
 
-export { ffmpeg as runTestFfmpeg };

@@ -1,7 +1,8 @@
 // Imports one media file in a process of its own that runs the desktop runtime
-// with a main window showing the frame's wave module, so the peaks take the
-// same road as in the application: window messenger, the runtime's page script
-// and its loopback file address. Prints one JSON line with what was stored.
+// with a main window showing the frame's wave module, then has that page compute
+// the peaks of the stored audio over the runtime's loopback file address, as the
+// player does when a song has no peak file. Prints one JSON line with what was
+// stored and what the page computed.
 // Usage: node --import tsx importInRuntime.ts <pages folder> <media file>
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -50,8 +51,11 @@ async function main(): Promise<void> {
         `(async () => { const c = new AudioContext({ sampleRate: 44100 }); try { const b = await (await fetch(${JSON.stringify(app.fileUrl(audioPath))})).arrayBuffer(); return (await c.decodeAudioData(b)).length; } finally { c.close(); } })()`,
       )
     : null;
-  const peakBytes = wave ? (await fs.stat((await wave.getPath())!)).size : null;
-  process.stdout.write(`RESULT ${JSON.stringify({ songId: song?.id ?? null, percents: pushes.map((p) => p.percent), decoded, peakBytes, peakFile: wave ? path.extname(wave.name) : null })}\n`);
+  const stored = wave ? await fs.readFile((await wave.getPath())!) : null;
+  const storedPeaks = stored ? Array.from(new Float32Array(stored.buffer, stored.byteOffset, stored.byteLength / 4)) : null;
+  const pagePeaks = audioPath ? await windowMessenger.requestWaveData(app.fileUrl(audioPath)) : null;
+  const result = { songId: song?.id ?? null, percents: pushes.map((p) => p.percent), decoded, storedPeaks, pagePeaks, peakFile: wave ? path.extname(wave.name) : null };
+  process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
   app.quit();
 }
 

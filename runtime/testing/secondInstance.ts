@@ -1,6 +1,6 @@
 // A second process of the lifecycle test: takes the lock for the user folder
 // given in its environment, and says whether it had to hand over.
-import { app } from './index';
+import { app } from '../index';
 
 app.configure({
   name: 'LifecycleTest',
