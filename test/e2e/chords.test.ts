@@ -108,6 +108,7 @@ describe('the chord strip', () => {
   it('shows a chord name holding markup as text, and degrees in the song key', async () => {
     await load(evil.id);
     await expect.poll(() => cellTexts()).toEqual([EVIL, 'C', 'Am7']);
+    expect(await main.getByTestId('chord-strip').count()).toBe(1);
     expect(await main.getByTestId('chord-strip').locator('img').count()).toBe(0);
     await app.invoke(main, 'setChordDisplay', 1);
     await expect.poll(() => cellTexts()).toEqual([EVIL, 'I', 'VIm7']);
