@@ -6,7 +6,9 @@
 // last node listens, on the audio thread, so a busy page cannot hide a
 // sample from it.
 // For comparison, a few returns are measured as the media elements' own time
-// reports alone would make them (the engine's return on the audio clock off).
+// reports alone would make them (the engine's return on the audio clock off),
+// and a few at half speed, where the elements' time stretching plays ahead of
+// the positions they report. Overshoot is counted in ms of media.
 // Run: node --import tsx bench/loop-overshoot.ts
 import { userDir, ffmpeg } from './benchLibrary';
 import { spawnSync } from 'node:child_process';
@@ -27,6 +29,8 @@ const B_MS = 5000;
 const RETURNS = 21;
 const ROUNDS = 3;
 const REFERENCE_RETURNS = 6;
+const SLOW_RATE = 0.5;
+const SLOW_RETURNS = 8;
 const BUDGET_MS = 20;
 
 async function loopSong(): Promise<MusicRecord> {
@@ -77,9 +81,13 @@ const WORKLET = `class Listen extends AudioWorkletProcessor {
 registerProcessor('listen', Listen);`;
 
 /** In the page: the song loaded, the loop active, played from A; as text, since the page has none of this file's helpers. */
-const listen = `async ({ songId, a, b, returns, engineReturn, worklet }) => {
+const listen = `async ({ songId, a, b, returns, engineReturn, worklet, rate }) => {
   const d = window.playerDebug;
   await d.loadSong(songId);
+  if (rate !== 1) {
+    d.engine.setSpeed(rate);
+    while (d.engine.playbackRate !== rate) await new Promise((r) => setTimeout(r, 20));
+  }
   const taps = d.engine.taps();
   await taps.context.audioWorklet.addModule(URL.createObjectURL(new Blob([worklet], { type: 'application/javascript' })));
   const node = new AudioWorkletNode(taps.context, 'listen', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 2, channelCountMode: 'explicit' });
@@ -98,11 +106,11 @@ const listen = `async ({ songId, a, b, returns, engineReturn, worklet }) => {
   if (!engineReturn) d.engine.setLoop(null);
   d.engine.seekTo(a / 1000);
   d.engine.play();
-  await Promise.race([finished, new Promise((r) => setTimeout(r, returns * (b - a + 400) + 5000))]);
+  await Promise.race([finished, new Promise((r) => setTimeout(r, returns * ((b - a) / rate + 400) + 5000))]);
   await d.engine.pause();
   taps.output.disconnect(node);
   d.store.commit('repeatABMu', null);
-  return { over, returns: heard - 1 };
+  return { over: over.map((ms) => ms * rate), returns: heard - 1 };
 }`;
 
 const built = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
@@ -115,9 +123,10 @@ try {
   await page.waitForFunction(() => 'playerDebug' in window);
 
   // Plays the loop from A until `returns` returns have been heard; answers the
-  // length in ms of every stretch of the tone past B that reached the output.
-  const run = (returns: number, engineReturn: boolean) =>
-    page.evaluate(`(${listen})(${JSON.stringify({ songId: song.id, a: A_MS, b: B_MS, returns, engineReturn, worklet: WORKLET })})`) as Promise<{
+  // length in ms of media of every stretch of the tone past B that reached
+  // the output.
+  const run = (returns: number, engineReturn: boolean, rate = 1) =>
+    page.evaluate(`(${listen})(${JSON.stringify({ songId: song.id, a: A_MS, b: B_MS, returns, engineReturn, worklet: WORKLET, rate })})`) as Promise<{
       over: number[];
       returns: number;
     }>;
@@ -149,6 +158,14 @@ try {
     rounds.push(roundWorst);
     console.log(`round ${round + 1}: ${perSetting.join('; ')}`);
   }
+  // Slow practice: the elements' time stretching plays ahead of their reports.
+  const slow: string[] = [];
+  for (const quality of [0, 1] as const) {
+    await setAnimation(quality);
+    const result = await run(SLOW_RETURNS, true, SLOW_RATE);
+    slow.push(`setting ${quality}: ${result.returns} returns, worst ${worst(result.over).toFixed(1)} ms`);
+  }
+  console.log(`at ${SLOW_RATE}x: ${slow.join('; ')}`);
   const median = [...rounds].sort((a, b) => a - b)[Math.floor(rounds.length / 2)];
   console.log(`returns from the media elements' time reports alone: worst ${reference[0].toFixed(1)} ms (animation first), ${reference[1].toFixed(1)} ms (performance first)`);
   console.log(`returns on the audio clock: worst past B ${median.toFixed(1)} ms (median of ${ROUNDS} rounds; worst of all ${worst(rounds).toFixed(1)} ms) against ${BUDGET_MS} ms`);

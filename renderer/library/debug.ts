@@ -5,8 +5,8 @@
 import { request } from '../frame/bridge';
 import type { SelMusic } from '../frame/store';
 import { openExportDialog } from './exportDialogs';
-import { showImportProgress } from './importProgress';
 import { openTagEditor } from './tagEditor';
+import { openTonePreview } from './tonePreview';
 import { openToneShiftDialog } from './toneShiftDialog';
 
 async function song(id: string): Promise<SelMusic> {
@@ -24,7 +24,22 @@ export function exposeLibraryForDebugging(): void {
       /** Resolves when the dialog has closed, with its answer. */
       openToneShiftDialog: async (id: string) => openToneShiftDialog(await song(id)),
       openTagEditor: (tags: string[], useTags: string[]) => openTagEditor(tags, useTags),
-      showImportProgress: () => void showImportProgress(),
+      /** The strongest frequency (Hz) the open tone-shift preview plays over `ms`, or null without one. */
+      tonePreviewPeakHz: async (ms = 400) => {
+        const preview = openTonePreview();
+        const source = preview?.output;
+        if (!preview || !source) return null;
+        const analyser = preview.audioContext.createAnalyser();
+        analyser.fftSize = 16384;
+        source.connect(analyser);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        const bins = new Float32Array(analyser.frequencyBinCount);
+        analyser.getFloatFrequencyData(bins);
+        source.disconnect(analyser);
+        let best = 0;
+        for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+        return (best * preview.audioContext.sampleRate) / analyser.fftSize;
+      },
     }),
     configurable: false,
     writable: false,

@@ -13,6 +13,13 @@ export interface PreviewPosition {
   seconds: number;
 }
 
+let latest: TonePreview | null = null;
+
+/** The preview of the open dialog, if any (for a tool that listens to it). */
+export function openTonePreview(): TonePreview | null {
+  return latest;
+}
+
 export class TonePreview {
   private shifter: PitchShifter | null = null;
   private readonly onPlay = (event: Event) => {
@@ -31,7 +38,8 @@ export class TonePreview {
   static async create(onPosition: (position: PreviewPosition) => void): Promise<TonePreview> {
     const context = new AudioContext();
     await context.suspend();
-    return new TonePreview(context, onPosition);
+    latest = new TonePreview(context, onPosition);
+    return latest;
   }
 
   /** Decodes the audio at `url` and puts the shifter over it; the duration in seconds. */
@@ -83,6 +91,7 @@ export class TonePreview {
   }
 
   async dispose(): Promise<void> {
+    if (latest === this) latest = null;
     const shifter = this.shifter;
     this.shifter = null;
     if (shifter) {

@@ -47,7 +47,7 @@ describe('seek bar', () => {
   });
 
   it('shows minutes and seconds, without the hours', () => {
-    expect([clockText(0), clockText(65_999), clockText(3_725_000)]).toEqual(['00:00', '01:05', '02:05']);
+    expect([clockText(0), clockText(65_999), clockText(3_599_999), clockText(3_725_000), clockText(90_000_000)]).toEqual(['00:00', '01:05', '59:59', '1:02:05', '25:00:00']);
   });
 });
 

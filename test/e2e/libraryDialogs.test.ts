@@ -267,6 +267,9 @@ describe('exports', () => {
         await main.mouse.move(box.x - 400, box.y + box.height / 2, { steps: 5 });
         await main.mouse.up();
         await expect.poll(() => thumb.textContent()).toContain('100%');
+        // The song is the one in the player: the pan is heard at once.
+        const states = await main.evaluate(() => (window as any).playerDebug.engine.trackStates() as { id: string; pan: number }[]);
+        expect(states.find((track) => track.id === ids.vocals)?.pan).toBe(-1);
       }
       const target = path.join(outDir, `${name}.m4a`);
       app.answerDialogs({ save: target });
@@ -275,6 +278,9 @@ describe('exports', () => {
       expect(fs.existsSync(target)).toBe(true);
       return decodeStereo(target);
     };
+    await folderSong('Mix song').click();
+    await expect.poll(() => state<{ id: string } | null>('selMusic').then((s) => s?.id)).toBe(ids.mix);
+    await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
     const [centredLeft, centredRight] = await exportMix('centred', false);
     const [left, right] = await exportMix('left', true);
     const second = [48000, 2 * 48000] as const;
@@ -287,8 +293,14 @@ describe('exports', () => {
     expect(vocals.pan).toBe(-1);
   });
 
-  it('a section from 2000 to 5000 ms lasts 3.0 s, and offers no project file', async () => {
-    await main.evaluate(([id]) => (window as any).libraryDebug.openExportDialog(id, 'Chorus', 2000, 5000), [ids.mix]);
+  it('a section from 2000 to 5000 ms, exported from the marks popover, lasts 3.0 s and offers no project file', async () => {
+    await invoke('insertMark', { mediaId: ids.mix, title: 'Chorus', start: 2000, end: 5000 });
+    await folderSong('Mix song').click();
+    await expect.poll(() => state<unknown[]>('markList').then((marks) => marks.length)).toBe(1);
+    await expect.poll(() => main.locator('.loading-backdrop').count()).toBe(0);
+    await main.locator('[data-testid="title-marks"]').click();
+    await main.locator('[data-testid="mark-entry"]', { hasText: 'Chorus' }).click({ button: 'right' });
+    await menuChoose('Export');
     const dialog = main.locator('[data-testid="export-dialog"]');
     await dialog.waitFor();
     expect(await dialog.locator('.export-item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.kind))).toEqual([
@@ -302,6 +314,8 @@ describe('exports', () => {
     await main.locator('.frame-message-text', { hasText: 'Export success' }).last().waitFor({ timeout: 30_000 });
     await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
     expect(durationOf(target)).toBeCloseTo(3.0, 1);
+    await main.locator('[data-testid="mark-pop-close"]').click();
+    await expect.poll(() => main.locator('[data-testid="mark-list-pop"]').count()).toBe(0);
   });
 });
 
@@ -319,6 +333,11 @@ describe('the tone-shift dialog', () => {
     const width = await track.evaluate((el) => (el as HTMLElement).offsetWidth);
     await track.click({ position: { x: width - 1, y: 12 } });
     await expect.poll(() => dialog.locator('[data-testid="tone-slider"] .slider-thumb').textContent()).toBe('♯12');
+    // The preview plays the 440 Hz tone an octave up, and its position moves.
+    await dialog.locator('[data-testid="preview-toggle"]').click();
+    const peak = await main.evaluate(() => (window as any).libraryDebug.tonePreviewPeakHz(500));
+    expect(Math.abs(peak - 880)).toBeLessThan(15);
+    await expect.poll(() => dialog.locator('[data-testid="preview-time"]').textContent()).not.toBe('0:00 / 0:03');
     // Every text the busy overlay shows while the copy is made.
     await main.evaluate(() => {
       const seen: string[] = ((window as any).busyTexts = []);

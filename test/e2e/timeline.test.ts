@@ -111,6 +111,26 @@ describe('the waveform', () => {
     expect(view.labels).not.toContain('00:30');
   });
 
+  it('keeps the playhead on its time while the sidebar closes and opens', async () => {
+    await seek(10_000);
+    // The long tick of 00:10 and the playhead, in window pixels.
+    const offset = () =>
+      main.evaluate(() => {
+        const label = [...document.querySelectorAll('.ruler-label')].find((l) => l.textContent === '00:10')!;
+        const tick = label.parentElement!.getBoundingClientRect();
+        const playhead = document.querySelector('[data-testid="playhead"]')!.getBoundingClientRect();
+        return Math.abs(tick.left - (playhead.left + playhead.width / 2));
+      });
+    const width = () => main.getByTestId('timeline-scroller').evaluate((e) => e.clientWidth);
+    const open = await width();
+    await main.getByTestId('title-sidebar').click();
+    await expect.poll(width).toBeGreaterThan(open);
+    await expect.poll(offset).toBeLessThanOrEqual(1.5);
+    await main.getByTestId('title-sidebar').click();
+    await expect.poll(width).toBe(open);
+    await expect.poll(offset).toBeLessThanOrEqual(1.5);
+  });
+
   it('a scrub to the left moves forward in time', async () => {
     await seek(10_000);
     const box = (await main.getByTestId('timeline-scroller').boundingBox())!;
@@ -188,6 +208,21 @@ describe('loops and marks', () => {
     expect(await debug('(d) => d.store.state.selMark && d.store.state.selMark.title')).toBe('Bridge');
     await expect.poll(() => main.getByTestId('mark-list-pop').count()).toBe(0);
     await app.waitFor(() => debug('(d) => d.store.state.selMark === null'), 3000);
+  });
+
+  it('a section of a separated song offers its export, which opens the export dialog for its range', async () => {
+    const demo = await app.invoke<{ id: string }>(main, 'importDemoQnt', { parentId: 'unknown-folder', useId: false });
+    expect(await debug('(d, id) => d.loadSong(id)', demo.id)).toBe(true);
+    await main.getByTestId('title-marks').click();
+    const entries = main.getByTestId('mark-entry');
+    await expect.poll(() => entries.count()).toBeGreaterThan(0);
+    await entries.first().click({ button: 'right' });
+    await main.locator('.context-menu-row', { hasText: 'Export' }).click();
+    await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(1);
+    await main.locator('.dialog-panel').filter({ has: main.getByTestId('export-dialog') }).locator('.dialog-close').click();
+    await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(0);
+    expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
+    await main.getByTestId('mark-pop-close').click();
   });
 
   it('the popover shows its placeholder for a song without marks, and the mask closes it', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GATE_FADE_S, LoopReturn, secondsUntil, type LoopReturnHost } from './loopReturn';
+import { GATE_FADE_S, LoopReturn, secondsUntil, stretchLeadMs, type LoopReturnHost } from './loopReturn';
 
 /** An audio param that keeps its schedule as a list, and a clock and timers under the test's hand. */
 function rig(start = { positionMs: 3000, rate: 1 }) {
@@ -88,17 +88,29 @@ describe('the loop return', () => {
     expect(returns).toEqual([3]);
   });
 
-  it('follows a rate change: at half speed B is twice as far', () => {
+  it('follows a rate change: at half speed B is twice as far, less the time stretching\'s lead', () => {
     const { loop, state, returns, advance, valueAt } = rig();
     loop.setLoop({ start: 3000, end: 5500 });
     state.rate = 0.5;
     loop.arm();
-    expect(valueAt(12.5)).toBe(1);
-    expect(valueAt(15)).toBe(0);
-    advance(4.9);
+    const silent = 10 + (2.5 - stretchLeadMs(0.5) / 1000) / 0.5;
+    expect(valueAt(silent - GATE_FADE_S - 0.001)).toBe(1);
+    expect(valueAt(silent)).toBe(0);
+    advance(silent - 10 - 0.01);
     expect(returns).toEqual([]);
-    advance(0.2);
+    advance(0.02);
     expect(returns).toEqual([3]);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 0],
+    [0.9, 6.4],
+    [0.5, 32],
+    [0.25, 48],
+    [0, 0],
+  ])('at %sx the sound leads the reported position by %s ms', (rate, lead) => {
+    expect(stretchLeadMs(rate)).toBeCloseTo(lead, 10);
   });
 
   it('a timer that comes early waits for the clock', () => {

@@ -11,6 +11,8 @@
 
 /** s: the fades at B and after a return, short enough not to be heard as one but long enough not to click. */
 export const GATE_FADE_S = 0.005;
+const STRETCH_LEAD_PER_RATE_MS = 64;
+const STRETCH_LEAD_MAX_MS = 48;
 /** s: a B further away than this is estimated again this long before it. */
 const REFINE_BEFORE_S = 0.3;
 /** ms: a seek to A may read back a hair before A. */
@@ -25,6 +27,18 @@ export interface LoopBounds {
   start: number;
   /** ms */
   end: number;
+}
+
+/**
+ * ms of media by which the elements' sound runs ahead of the position they
+ * report when they play slower than written: their time stretching reads
+ * ahead, by about 5 ms at 0.9x and up to about 45 ms from 0.5x down
+ * (measured in Chromium). The fade at B comes that much earlier, so a slow
+ * loop ends on B instead of sounding past it; faster rates show no lead.
+ */
+export function stretchLeadMs(rate: number): number {
+  if (!(rate > 0) || rate >= 1) return 0;
+  return Math.min(STRETCH_LEAD_MAX_MS, STRETCH_LEAD_PER_RATE_MS * (1 - rate));
 }
 
 /** Seconds of context time until the lead reaches `endMs`; negative once it is past. */
@@ -106,7 +120,8 @@ export class LoopReturn {
       this.cancel();
       return;
     }
-    const silentAt = this.estimate(loop.end, now, position, this.host.rate());
+    const rate = this.host.rate();
+    const silentAt = this.estimate(loop.end - stretchLeadMs(rate), now, position, rate);
     if (this.silentAt !== null) {
       // The fade already under way is not taken back.
       if (now >= this.silentAt - GATE_FADE_S) return;

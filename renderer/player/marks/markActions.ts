@@ -25,6 +25,21 @@ export interface MarkDeps {
   /** The confirmation: true for OK. It keeps the play shortcuts off while open. */
   confirm(options: TextModalOptions): Promise<boolean | null>;
   text(key: string): string;
+  /** Opens the export dialog for a section's range of a song; it answers once the dialog is up. */
+  exporter?: SectionExporter | null;
+}
+
+export type SectionExporter = (song: SelMusic, title: string, startMs: number, endMs: number) => unknown;
+
+let providedExporter: SectionExporter | null = null;
+
+/** The library offers its export dialog here; the marks menu offers its entry once it has. */
+export function provideSectionExporter(exporter: SectionExporter | null): void {
+  providedExporter = exporter;
+}
+
+export function providedSectionExporter(): SectionExporter | null {
+  return providedExporter;
 }
 
 const LOOP_TITLE = 'Loop';
@@ -125,25 +140,14 @@ export async function deleteMark({ store, requests, confirm, text }: MarkDeps, m
   }
 }
 
-/** Opens the export dialog for a section's range; it answers once the dialog is up. */
-export type SectionExporter = (song: SelMusic, title: string, startMs: number, endMs: number) => Promise<unknown>;
-
-let sectionExporter: SectionExporter | null = null;
-
-/** The export dialog registers itself here; the marks menu offers its entry once it has. */
-export function provideSectionExporter(exporter: SectionExporter | null): void {
-  sectionExporter = exporter;
-}
-
 /**
  * Exports a section's range: the song record is fetched afresh, so the
  * dialog sees the tracks as stored. The play shortcuts stay off until the
  * dialog is up.
  */
 export async function exportSection(
-  { store, requests }: Pick<MarkDeps, 'store' | 'requests'>,
+  { store, requests, exporter }: Pick<MarkDeps, 'store' | 'requests' | 'exporter'>,
   mark: MarkView,
-  exporter: SectionExporter | null = sectionExporter,
   holdKeys: () => () => void = () => () => undefined,
 ): Promise<void> {
   const song = store.state.selMusic;
@@ -167,22 +171,17 @@ export async function exportSection(
 }
 
 /** The context menu of an entry of the marks popover, in the order the popover shows it. */
-export function markMenu(
-  deps: MarkDeps,
-  mark: MarkView,
-  options: { exporter?: SectionExporter | null; holdKeys?: () => () => void } = {},
-): MenuItem[] {
+export function markMenu(deps: MarkDeps, mark: MarkView, options: { holdKeys?: () => () => void } = {}): MenuItem[] {
   const { store, text } = deps;
-  const exporter = options.exporter === undefined ? sectionExporter : options.exporter;
   const tracks = store.state.selMusic?.tracks ?? [];
   return [
     { text: text('editMarks'), icon: ['fas', 'pen-to-square'], onclick: () => void renameMark(deps, mark) },
     {
       text: text('export'),
       icon: ['fas', 'download'],
-      // A section's range of a separated song, and only where an export dialog is there to take it.
-      hidden: !isSection(mark) || tracks.length <= 1 || !exporter,
-      onclick: () => void exportSection(deps, mark, exporter, options.holdKeys),
+      // A section's range, of a separated song only.
+      hidden: !isSection(mark) || tracks.length <= 1 || !deps.exporter,
+      onclick: () => void exportSection(deps, mark, options.holdKeys),
     },
     { text: text('deleteMarks'), icon: ['far', 'trash-can'], onclick: () => void deleteMark(deps, mark) },
   ];

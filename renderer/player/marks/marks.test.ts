@@ -195,16 +195,16 @@ describe('marks', () => {
     ['no export dialog', { id: 's', start: 1, end: 2 }, 3, false, true],
   ])('the export entry for %s is hidden: %s', (_name, mark, tracks, withExporter, hidden) => {
     const { deps } = setup({ tracks });
-    const menu = markMenu(deps, mark as MarkView, { exporter: withExporter ? async () => undefined : null });
+    const menu = markMenu({ ...deps, exporter: withExporter ? () => undefined : null }, mark as MarkView);
     expect(menu.map((item) => item.text)).toEqual(['[editMarks]', '[export]', '[deleteMarks]']);
     expect(Boolean(menu[1].hidden)).toBe(hidden);
   });
 
   it('exports a section with the song fetched afresh, its title and its ordered range', async () => {
     const { deps } = setup({ tracks: 3 });
-    const exporter = vi.fn(async () => undefined);
+    const exporter = vi.fn(() => undefined);
     let held = 0;
-    await exportSection(deps, { id: 's', title: 'Verse', start: 9000, end: 2000 }, exporter, () => {
+    await exportSection({ ...deps, exporter }, { id: 's', title: 'Verse', start: 9000, end: 2000 }, () => {
       held++;
       return () => held--;
     });

@@ -1,10 +1,10 @@
 // The marks flows wired to this page: its store, its requests, the frame's
-// prompts.
+// prompts and the export dialog the library offers.
 import { request, requestQuietly } from '../../frame/bridge';
 import { holdPlayControl, InputModal, TextModal } from '../../frame/dialogs';
 import { getI18nText } from '../../frame/i18n';
 import { getPageStore, type SelMusic } from '../../frame/store';
-import type { MarkDeps } from './markActions';
+import { providedSectionExporter, type MarkDeps } from './markActions';
 
 export function pageMarkDeps(): MarkDeps {
   return {
@@ -18,6 +18,9 @@ export function pageMarkDeps(): MarkDeps {
     prompt: InputModal,
     confirm: TextModal,
     text: getI18nText,
+    get exporter() {
+      return providedSectionExporter();
+    },
   };
 }
 

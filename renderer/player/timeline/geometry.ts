@@ -132,6 +132,8 @@ export interface RulerTick {
 }
 
 const TICK_MS = 500;
+/** px: the ruler's ticks are worked out for whole pages of content this wide. */
+export const RULER_PAGE_PX = 2000;
 
 /** The last tick's index: ticks run up to and including ceil(length in s) - 1 seconds. */
 export function lastTickIndex(totalMs: number): number {
@@ -161,7 +163,7 @@ export function rulerTicks(totalMs: number, zoom: number, halfWidth: number, fro
  * of `pagePx` around the visible part, so the tick list changes only when
  * the view crosses into another page, not on every frame.
  */
-export function rulerWindow(scrollLeft: number, clientWidth: number, zoom: number, halfWidth: number, pagePx = 2000): { fromMs: number; toMs: number } {
+export function rulerWindow(scrollLeft: number, clientWidth: number, zoom: number, halfWidth: number, pagePx = RULER_PAGE_PX): { fromMs: number; toMs: number } {
   const page = Math.floor(Math.max(0, scrollLeft) / pagePx);
   const fromPx = (page - 1) * pagePx;
   const toPx = (page + 2) * pagePx + clientWidth;

@@ -44,7 +44,13 @@ export function dragTime(screenX: number, origin: number, msPerPx: number, total
   return Math.min(totalMs, Math.max(0, time));
 }
 
-/** "mm:ss": minutes within the hour and whole seconds, two digits each. */
+/**
+ * "mm:ss": minutes and whole seconds, two digits each. From an hour on the hours
+ * lead ("1:02:05"): minutes within the hour alone would show a long recording's
+ * length and position as a few minutes.
+ */
 export function clockText(ms: number): string {
-  return dayjs.duration(Math.max(0, Math.floor((Number(ms) || 0) / 1000)) * 1000).format('mm:ss');
+  const span = dayjs.duration(Math.max(0, Math.floor((Number(ms) || 0) / 1000)) * 1000);
+  const hours = Math.floor(span.asHours());
+  return hours > 0 ? `${hours}:${span.format('mm:ss')}` : span.format('mm:ss');
 }
