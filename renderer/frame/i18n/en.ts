@@ -30,6 +30,7 @@ export const en = {
   base: 'Base',
   bass: 'Bass',
   bassBoost: 'Bass boost',
+  beatSaveFailed: 'The beats could not be saved. Your edits are kept: try again.',
   beatSpeed: 'Tempo',
   beatSpeedSetting: 'Tempo setting',
   beforeThat: 'Before it',

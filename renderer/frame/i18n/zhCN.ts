@@ -28,6 +28,7 @@ export const zhCN: Record<TextKey, string> = {
   base: '基础',
   bass: '贝斯',
   bassBoost: '贝斯增强',
+  beatSaveFailed: '节拍保存失败，编辑内容已保留，请重试。',
   beatSpeed: '拍速',
   beatSpeedSetting: '拍速设置',
   beforeThat: '在其之前',
