@@ -2,11 +2,11 @@
 // button, the song-info and key dialogs and the beat editor in the real main
 // window, on the shipped demo project and on songs of ffmpeg tones, driven
 // with the mouse and the keyboard as a user does.
-import { e2eUserDir } from './support/userDir';
+import { e2eUserDir } from './testing/userDir';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedSong } from '../../main/media/testLibrary';
+import { storedSong } from '../../main/store/testing/library';
 import { RecordStore } from '../../main/store/recordStore';
 import { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
