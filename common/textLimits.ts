@@ -3,7 +3,7 @@
 // megabytes makes each later folder list or song list crawl; past these lengths
 // it is refused (from a page or a project file) or cut (from a synced record).
 
-/** Names and titles: songs, artists, tracks, folders, tags, marks, attachments. */
+/** Names and titles (songs, artists, tracks, folders, tags, marks, attachments) and a song's key. */
 export const MAX_NAME_LENGTH = 1000;
 
 /** Keys of the settings and user-data stores. */
@@ -15,8 +15,8 @@ export const MAX_ID_LENGTH = 64;
 /** The text of a note (a text attachment), in characters. */
 export const MAX_NOTE_LENGTH = 1024 * 1024;
 
-/** The fields of a record that hold a name or title. */
-export const NAME_FIELDS = ['name', 'title', 'artist'] as const;
+/** The fields of a record that hold a name, a title or a song's key. */
+export const NAME_FIELDS = ['name', 'title', 'artist', 'key'] as const;
 
 /** Why `text` is refused as `what`, or null when its length is within `limit`. */
 export function overLength(text: unknown, limit: number, what: string): string | null {

@@ -119,6 +119,7 @@ describe('the argument of every request is checked before its handler runs', () 
     ['updateMediaById', { id: 5, fields: {} }],
     ['updateMediaById', { id, fields: { name: longName } }],
     ['updateMediaById', { id, fields: { artist: longName } }],
+    ['updateMediaById', { id, fields: { key: longName } }],
     ['insertMediaByFilePath', { filePath: 7 }],
     ['insertMediaByFilePath', { filePath: '/a.mp3', name: longName }],
     ['importDemoQnt', 'folder'],

@@ -138,7 +138,7 @@ export const requestSchemas = {
   // media
   updateMediaById: z.looseObject({
     id,
-    fields: z.looseObject({ name: name.optional(), artist: name.optional() }).optional(),
+    fields: z.looseObject({ name: name.optional(), artist: name.optional(), key: name.optional() }).optional(),
     coverPath: text.optional(),
   }),
   removeMediaById: id,

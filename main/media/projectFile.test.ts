@@ -276,6 +276,7 @@ describe('projects without audio to play, or with names past the limit', () => {
     ['a number for the name', () => project({ name: 5 }), false],
     ['a name of 5,000,000 characters', () => project({ name: 'n'.repeat(5_000_000) }), false],
     ['an artist past the limit', () => project({ artist: long }), false],
+    ['a key past the limit', () => project({ key: long }), false],
     ['a track name past the limit', () => project({ tracks: [{ ...track, name: long }] }), false],
     ['a mark title past the limit', () => project({ position_marks: [{ id: 'e'.repeat(32), title: long, start: 0 }] }), false],
   ])('refuses %s and stores nothing', async (_what, make, noAudio) => {

@@ -399,7 +399,8 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
     song.countdown = manifest.countdown === true ? 1 : 0;
     song.metronome = 0;
     song.metronomeVolume = finite(manifest.metronomeVolume) ?? 80;
-    if (text(manifest.key) !== undefined) song.key = text(manifest.key)!;
+    const key = text(manifest.key);
+    if (key !== undefined) song.key = nameText(key, 'key')!;
 
     const coverFile = await packedFile(folder, manifest[KEY.cover]);
     if (coverFile) {

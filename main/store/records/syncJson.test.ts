@@ -192,10 +192,10 @@ describe('applying downloads', () => {
     ['track', () => new TrackRecord({ name: 'd'.repeat(MAX_NAME_LENGTH + 2) }), TrackRecord.fromSyncRecord.bind(TrackRecord), TrackRecord, ['name']],
     [
       'song',
-      () => new MusicRecord({ name: 's'.repeat(MAX_NAME_LENGTH + 1), artist: `${'a'.repeat(MAX_NAME_LENGTH - 1)}😀` }),
+      () => new MusicRecord({ name: 's'.repeat(MAX_NAME_LENGTH + 1), artist: `${'a'.repeat(MAX_NAME_LENGTH - 1)}😀`, key: 'k'.repeat(MAX_NAME_LENGTH * 2) }),
       MusicRecord.fromSyncRecord.bind(MusicRecord),
       MusicRecord,
-      ['name', 'artist'],
+      ['name', 'artist', 'key'],
     ],
   ] as const)('stores a downloaded %s with its names past the limit cut to it, synced', async (_what, make, apply, Cls, fields) => {
     const remote = make();
