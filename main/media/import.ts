@@ -29,6 +29,7 @@ import { TrackRecord } from '../store/records/trackRecord';
 import { newSongFile, type SongFileKind } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
 import { readProject } from './projectFile';
+import { hasPlayableAudio } from './probe';
 import { audioPeaks, convertToAudio, extractAudio, getAudioAlbum, getVideoCover, probeMedia, splitVideoAudio, type ProbeResult } from './tools';
 
 const log = rootLog.scope('import');
@@ -77,18 +78,6 @@ export function tagOf(tags: Record<string, unknown> | undefined, name: string): 
     if (key.toLowerCase() === wanted && typeof value === 'string' && value.trim() !== '') return value;
   }
   return undefined;
-}
-
-/**
- * Whether the probe names an audio stream that can be decoded. Bytes that only
- * look like a container (random data named .mp3) probe as an audio stream with
- * sample rate 0, no channels and no duration; such a file would become a song
- * that never plays.
- */
-export function hasPlayableAudio(probe: ProbeResult): boolean {
-  return (probe.streams ?? []).some(
-    (stream) => stream.codec_type === 'audio' && (stream.sample_rate ?? 0) > 0 && (stream.channels ?? 0) > 0,
-  );
 }
 
 /** Text key the import overlay shows for a file without playable audio. */

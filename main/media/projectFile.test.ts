@@ -1,5 +1,6 @@
 import '../store/testing/tempUserDir';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yazl from 'yazl';
@@ -269,6 +270,7 @@ describe('projects without audio to play, or with names past the limit', () => {
   it.each([
     ['every audio entry removed', () => project({}, null), true],
     ['an empty audio file', () => project({}, Buffer.alloc(0)), true],
+    ['audio that is no audio', () => project({}, crypto.randomBytes(50_000)), true],
     ['a track without its audio', () => project({ tracks: [{ ...track, audio_file: undefined }] }), true],
     ['an empty track list', () => project({ tracks: [] }), true],
     ['a track list that is no list', () => project({ tracks: { original: track } }), true],

@@ -28,6 +28,7 @@ import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { isStoredFileName } from '../store/records/recordUtils';
+import { hasPlayableAudio, probeMedia } from './probe';
 import { STEM_NAMES } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { BEAT_INFO_EXTENSION, CLICK_TRACK_EXTENSION, newCopiedFile, newSongFile, type SongFileKind } from '../store/songFiles';
@@ -496,17 +497,19 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
 }
 
 /**
- * Refuses a manifest without a track whose audio the archive carries, before
- * anything is copied: such a song would have nothing to play.
+ * Refuses a manifest without a track whose audio the archive carries and ffprobe
+ * finds playable, before anything is copied: such a song would have nothing to play.
  */
 async function requireAudio(folder: string, manifest: Json): Promise<void> {
   if (!Array.isArray(manifest.tracks)) throw new ProjectError('the project has no track list', true);
   for (const item of manifest.tracks) {
     if (!isObject(item)) continue;
     const from = await packedFile(folder, item[KEY.audio]);
-    if (from && (await fsp.stat(from)).size > 0) return;
+    if (!from || (await fsp.stat(from)).size === 0) continue;
+    const probe = await probeMedia(from);
+    if (probe && hasPlayableAudio(probe)) return;
   }
-  throw new ProjectError('the project carries no audio of any track', true);
+  throw new ProjectError('the project carries no playable audio of any track', true);
 }
 
 export interface ProjectReading {
