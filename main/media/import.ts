@@ -1,7 +1,7 @@
 // Bringing a song or video file into the library: tags and length from the
 // probe, a cover picture, the audio copied or converted (a video keeps a
 // playable video file and an audio file), waveform peaks decoded from that
-// audio, then the records. The steps run side by side; a probe that refuses
+// audio (whose length wins where the header's is far off), then the records. The steps run side by side; a probe that refuses
 // the file stops the others. It is one change: every file is declared before a tool
 // writes it, and the rows go in together at the end, so a failure leaves
 // nothing behind.
