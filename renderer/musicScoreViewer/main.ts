@@ -8,6 +8,8 @@ import ScoreViewerApp from './components/ScoreViewerApp.vue';
 import { listenToHost } from './hostLink';
 import './score.css';
 
+// The window that shows the page names a dark theme in the page's address.
+document.documentElement.classList.toggle('dark', new URLSearchParams(location.search).get('theme') === 'dark');
 createApp(ScoreViewerApp).mount('#app');
 listenToHost((text) => {
   if (!window.tovel) throw new Error('the score view is not ready');
