@@ -146,6 +146,9 @@ async function onAppReady(prepared: Promise<Outcome> = prepareLibrary()): Promis
 
 /** The load steps that need the heavy modules, once `launch` has the lock and the browser coming up. */
 async function start({ ready, launchLink }: Launched): Promise<void> {
+  // Every change and export notes its files from here on; the ready sequence
+  // sweeps what earlier runs noted.
+  installFileJournal(appConfig.localDir);
   // The sign-in window shows a remote page: pushes to every window carry account
   // records and tokens, so they reach the windows of our own pages only.
   windowMessenger.setWindowSource({
@@ -179,8 +182,6 @@ async function start({ ready, launchLink }: Launched): Promise<void> {
   const fromUserDir = path.relative(userDir, appConfig.baseDir);
   const ownDataFolder = !fromUserDir.startsWith('..') && !path.isAbsolute(fromUserDir);
   keepFoldersPrivate([userDir, ...(ownDataFolder ? [appConfig.baseDir] : []), appConfig.localDir]);
-  // Every change and export notes its files from here on; the sweep below reads what earlier runs noted.
-  installFileJournal(appConfig.localDir);
 
   app.on('window-all-closed', () => app.quit());
   watchForCrashes();

@@ -51,6 +51,11 @@ describe('a run killed in the middle of a change', () => {
     const cover = newSongFile(song.id, 'cover');
     fs.writeFileSync(await killed.newFile(audio), 'half an audio file');
     fs.writeFileSync(await killed.newFile(cover), 'picture');
+    // A stem whose download into its noted place had begun.
+    const stem = newSongFile(song.id, 'audio');
+    const stemPath = await killed.newFile(stem);
+    const downloading = path.join(assets, `.${path.basename(stemPath)}.0123456789ab.part`);
+    fs.writeFileSync(downloading, 'the first bytes');
     // Its cover's row got stored all the same (a row names the file: it stays).
     expect(await RecordStore.insert(cover)).toBe(true);
     // A file no note names: not ours to judge.
@@ -66,7 +71,7 @@ describe('a run killed in the middle of a change', () => {
     const coverPath = (await cover.getPath())!;
 
     const result = await restart(restartAt);
-    expect(result?.removed).toEqual([audioPath]);
+    expect(result?.removed.sort()).toEqual([audioPath, downloading].sort());
     expect(result?.kept).toEqual([coverPath]);
     expect(exists(audioPath)).toBe(false);
     expect(fs.readFileSync(coverPath, 'utf8')).toBe('picture');

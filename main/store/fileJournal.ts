@@ -13,9 +13,10 @@
 // file, which only the sweep at start-up removes, once it has done its work.
 //
 // The sweep keeps to what the notes name and only where such files can lie: a
-// changed file in the assets folder, an export's partial file beside the
-// place the user chose (by its name's shape). Anything else is left alone,
-// whatever a damaged or foreign note says.
+// changed file in the assets folder (and the hidden file a download into it
+// streams through), an export's partial file beside the place the user chose
+// (by its name's shape). Anything else is left alone, whatever a damaged or
+// foreign note says.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -33,7 +34,9 @@ export const LEFT_JOURNAL_FILE_NAME = 'files.left.journal';
 
 /** An export writes its result beside the chosen file under this suffix, before it takes the file's place. */
 export const PARTIAL_SUFFIX = '.partial';
-const PARTIAL_NAME = /\.[0-9a-z]{8}\.partial$/;
+const PARTIAL_NAME = /\.[0-9a-f]{8}\.partial$/;
+/** What follows `.NAME.` in the hidden file a download streams into before it becomes NAME. */
+const DOWNLOAD_SUFFIX = /^[0-9a-f]{12}\.part$/;
 
 type Note =
   | { change: string; file: DeclaredFile }
@@ -259,6 +262,15 @@ export async function sweepLeftovers(places: SweepPlaces): Promise<SweepResult> 
     result.removed.push(file);
   };
   const isLibraryFile = (file: string) => inside(places.assetsDir, file);
+  let assetNames: string[] | null = null;
+  // A download into a noted file streams into a hidden sibling first, and only then takes its name.
+  const downloadSiblings = async (file: string) => {
+    assetNames ??= await fsp.readdir(places.assetsDir).catch(() => []);
+    const prefix = `.${path.basename(file)}.`;
+    return assetNames
+      .filter((name) => name.startsWith(prefix) && DOWNLOAD_SUFFIX.test(name.slice(prefix.length)))
+      .map((name) => path.join(places.assetsDir, name));
+  };
 
   let failed = false;
   for (const [change, noted] of readNotes(text)) {
@@ -284,6 +296,7 @@ export async function sweepLeftovers(places: SweepPlaces): Promise<SweepResult> 
           continue;
         }
         if (isLibraryFile(file.written)) {
+          for (const sibling of await downloadSiblings(file.written)) await remove(sibling);
           if (await places.isNamed(path.basename(file.written))) {
             if ((await kindOf(file.written)) === 'file') result.kept.push(file.written);
             continue;

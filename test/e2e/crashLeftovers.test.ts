@@ -69,21 +69,26 @@ async function start(): Promise<void> {
  * Starts `request` in the page without waiting for it and kills the entry
  * process as soon as `ready` holds for the new files of the assets folder.
  */
-async function killDuring(channel: string, payload: unknown, ready: (files: { name: string; size: number }[]) => boolean): Promise<void> {
+async function killDuring(
+  channel: string,
+  payload: unknown,
+  ready: (files: { name: string; size: number }[]) => boolean,
+  watched = assetsDir(),
+): Promise<void> {
   const running = app!;
-  const before = new Set(listing(assetsDir()));
+  const before = new Set(listing(watched));
   let killed = false;
   const check = () => {
     if (killed) return;
-    const fresh = listing(assetsDir())
+    const fresh = listing(watched)
       .filter((name) => !before.has(name))
-      .map((name) => ({ name, size: fs.statSync(path.join(assetsDir(), name), { throwIfNoEntry: false })?.size ?? 0 }));
+      .map((name) => ({ name, size: fs.statSync(path.join(watched, name), { throwIfNoEntry: false })?.size ?? 0 }));
     if (fresh.length && ready(fresh)) {
       killed = true;
       running.child.kill('SIGKILL');
     }
   };
-  const watcher = fs.watch(assetsDir(), check);
+  const watcher = fs.watch(watched, check);
   const poll = setInterval(check, 5);
   try {
     await main.evaluate(([name, data]) => void (window as any).pageBridge.bridgeMessages.invoke(name, data), [channel, payload] as const);
@@ -172,6 +177,21 @@ describe('the application killed', () => {
     await expectSweptAfterRestart(before);
     const songs = await app!.invoke<{ name: string }[]>(main, 'getMusicList');
     expect(songs.filter((s) => s.name.startsWith('[+3]'))).toEqual([]);
+  });
+
+  it('in the middle of an export: the next start removes the partial file beside the chosen one, which stays as it was', async () => {
+    if (!app) await start();
+    const outDir = fs.mkdtempSync(path.join(media, 'exports-'));
+    const chosen = path.join(outDir, 'Long.qnt');
+    fs.writeFileSync(chosen, 'an older export the user keeps');
+    app!.answerDialogs({ save: chosen });
+
+    await killDuring('exportByType', { type: 'qnt', mediaId: song.id }, (files) => files.some((file) => file.name.endsWith('.partial') && file.size > 0), outDir);
+    expect(listing(outDir).filter((name) => name.endsWith('.partial'))).toHaveLength(1);
+
+    await start();
+    expect(listing(outDir)).toEqual(['Long.qnt']);
+    expect(fs.readFileSync(chosen, 'utf8')).toBe('an older export the user keeps');
   });
 });
 
