@@ -31,8 +31,9 @@ export interface DeclaredFile {
 /**
  * Where a change notes its files before writing them, so that files left by a
  * change that never ended (the process was killed) can be found at the next
- * start: a written file is removed, and an old content whose file is missing
- * goes back in its place. The default keeps no notes.
+ * start: a written file that no row names is removed, and an old content goes
+ * back in its place unless the change's rows were stored. The default keeps
+ * no notes; the application installs a journal at start-up.
  */
 export interface FileJournal {
   /** Called before the first byte of the file is written. */
