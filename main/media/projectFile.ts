@@ -22,7 +22,8 @@ import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId, randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
-import { ChangeSet } from '../store/changeSet';
+import { ChangeSet, withNotedFile } from '../store/changeSet';
+import { PARTIAL_SUFFIX } from '../store/fileJournal';
 import type { AssetRecord } from '../store/records/assetRecord';
 import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
 import { MarkRecord } from '../store/records/markRecord';
@@ -204,32 +205,36 @@ async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: P
  * so a failure leaves neither a partial archive nor a changed old one.
  */
 export async function writeProjectArchive(song: MusicRecord, outputPath: string): Promise<boolean> {
-  const partial = `${outputPath}.${randomId(8)}.partial`;
-  try {
-    const { manifest, files } = await manifestOf(song);
-    const { default: yazl } = await import('yazl');
-    const zip = new yazl.ZipFile();
-    // The writer reports a file it cannot read on itself, not on its output;
-    // ending the output with that error is what makes the pipeline fail.
-    zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
-    zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
-    zip.addEmptyDirectory(ARCHIVE_FOLDER);
-    const added = new Set<string>();
-    for (const file of files) {
-      if (added.has(file.name)) continue;
-      added.add(file.name);
-      zip.addFile(file.from, `${ARCHIVE_FOLDER}/${file.name}`, { compressionLevel: COMPRESSION_LEVEL });
-    }
-    zip.end();
-    await pipeline(zip.outputStream, fs.createWriteStream(partial));
-    await giveOrdinaryMode(partial);
-    await fsp.rename(partial, outputPath);
-    return true;
-  } catch (err) {
+  const partial = `${outputPath}.${randomId(8)}${PARTIAL_SUFFIX}`;
+  const failed = async (err: unknown) => {
     log.error('writeProjectArchive failed', song?.id, outputPath, err instanceof Error ? err.message : err);
     await fsp.rm(partial, { force: true }).catch(() => undefined);
     return false;
+  };
+  // The partial file is removed before its note is.
+  return withNotedFile(partial, () => packProject(song, partial, outputPath).catch(failed)).catch(failed);
+}
+
+async function packProject(song: MusicRecord, partial: string, outputPath: string): Promise<true> {
+  const { manifest, files } = await manifestOf(song);
+  const { default: yazl } = await import('yazl');
+  const zip = new yazl.ZipFile();
+  // The writer reports a file it cannot read on itself, not on its output;
+  // ending the output with that error is what makes the pipeline fail.
+  zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
+  zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
+  zip.addEmptyDirectory(ARCHIVE_FOLDER);
+  const added = new Set<string>();
+  for (const file of files) {
+    if (added.has(file.name)) continue;
+    added.add(file.name);
+    zip.addFile(file.from, `${ARCHIVE_FOLDER}/${file.name}`, { compressionLevel: COMPRESSION_LEVEL });
   }
+  zip.end();
+  await pipeline(zip.outputStream, fs.createWriteStream(partial));
+  await giveOrdinaryMode(partial);
+  await fsp.rename(partial, outputPath);
+  return true;
 }
 
 // Unpacking
