@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeVideo } from '../../main/media/testing/media';
 import { storedSong } from '../../main/store/testing/library';
 import type { MusicRecord } from '../../main/store/records/musicRecord';
 import { userStore } from '../../main/store/userStore';
@@ -19,6 +20,7 @@ let app: RunningApp;
 let main: Page;
 let unanalysed: MusicRecord;
 let sectioned: MusicRecord;
+let clipId: string;
 
 const debug = <T>(fn: string, ...args: unknown[]) =>
   main.evaluate(([body, list]) => new Function('d', 'args', `return (${body})(d, ...args)`)((window as any).playerDebug, list), [fn, args] as const) as Promise<T>;
@@ -74,7 +76,10 @@ beforeAll(async () => {
   main = await app.waitForPage((p) => /#\/$/.test(p.url()));
   await main.waitForFunction(() => 'playerDebug' in window);
   await main.setViewportSize({ width: 1200, height: 800 });
-  await main.locator(`.song-row[data-song-id="${unanalysed.id}"]`).waitFor();
+  const clip = makeVideo(path.join(e2eUserDir, 'clip.mp4'), { seconds: 4, audio: true });
+  clipId = ((await app.invoke(main, 'insertMediaByFilePath', { filePath: clip, parentId: 'unknown-folder' })) as { id: string }).id;
+  await main.evaluate(() => (window as any).playerDebug.store.dispatch('musicListAc'));
+  await main.locator(`.song-row[data-song-id="${clipId}"]`).waitFor();
 });
 
 afterAll(async () => {
@@ -162,6 +167,31 @@ describe('the marks popover', () => {
     expect(await main.getByTestId('export-dialog').innerText()).not.toContain('.qnt');
     await main.locator('.dialog-panel').filter({ has: main.getByTestId('export-dialog') }).locator('.dialog-close').click();
     await main.getByTestId('export-dialog').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the timeline over a video in the smallest window', () => {
+  it('keeps the analysis button clear of the loop toolbar', async () => {
+    await main.setViewportSize({ width: 960, height: 500 });
+    await main.locator(`.song-row[data-song-id="${clipId}"]`).click();
+    await main.locator('.loading-backdrop').waitFor({ state: 'detached' });
+    await main.getByTestId('analyze').waitFor();
+    await main.getByTestId('loop-toolbar').waitFor();
+    // The video panel has taken its 300 px (its height animates).
+    await main.waitForFunction(() => document.querySelector('[data-testid="wave-viewer"]')!.getBoundingClientRect().height < 100);
+    const boxes = () => Promise.all([main.getByTestId('analyze').boundingBox(), main.getByTestId('loop-toolbar').boundingBox()]);
+    const apart = async () => {
+      const [b, t] = await boxes();
+      return b!.x >= t!.x + t!.width || b!.y >= t!.y + t!.height || t!.y >= b!.y + b!.height;
+    };
+    await expect.poll(apart).toBe(true);
+    const [button] = await boxes();
+    // Both in sight, and the button answers the pointer.
+    const viewer = (await main.getByTestId('wave-viewer').boundingBox())!;
+    expect(button!.x + button!.width).toBeLessThanOrEqual(viewer.x + viewer.width);
+    const hit = await main.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="analyze"]') !== null, [button!.x + button!.width / 2, button!.y + button!.height / 2]);
+    expect(hit).toBe(true);
+    await main.setViewportSize({ width: 1200, height: 800 });
   });
 });
 
