@@ -78,6 +78,23 @@ describe('records from another device', () => {
     await sidebar().locator('.el-tabs__item', { hasText: 'Tag' }).click();
     await expect.poll(() => sidebar().locator('.tag-title').allTextContents(), { timeout: 30_000 }).toEqual(['Warm-up']);
   });
+
+  it('a burst of downloads shows every folder and reads the folder list a few times, not once per folder', async () => {
+    const reads = () =>
+      main.evaluate(() => ((window as any).frameDebug.sentRequests() as { channel: string }[]).filter((sent) => sent.channel === 'getFolderList').length);
+    const titles = Array.from({ length: 40 }, (_, i) => `Set ${String(i + 1).padStart(2, '0')}`);
+    await other.op(
+      'edits',
+      titles.map((title) => ['addFolder', { parentId: 'root-folder', title, icon: 'fa-folder', color: 'black' }]),
+    );
+    await other.op('startSync');
+    await other.idle();
+    const before = await reads();
+    await main.locator('[data-testid="title-sync"]').click();
+    await expect.poll(async () => (await treeTitles()).filter((title) => title?.startsWith('Set ')), { timeout: 60_000 }).toEqual(titles);
+    // Four or five batches of ten: a notice per folder, but a read only per burst of notices.
+    expect(await reads()).toBeLessThan(before + 15);
+  });
 });
 
 describe('the narrowest sidebar', () => {
