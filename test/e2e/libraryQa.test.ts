@@ -19,6 +19,7 @@ let other: Device;
 let app: RunningApp;
 let main: Page;
 let media: string;
+let oneTrack: string;
 
 const sidebar = () => main.locator('[data-testid="left-sidebar"]');
 const treeTitles = () => sidebar().locator('.folder-tree .folder-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('title')));
@@ -40,7 +41,7 @@ beforeAll(async () => {
   await ensureFixedFolders();
   const standards = await seedFolder('Standards of the swing era');
   const tone = toneFile(path.join(e2eUserDir, 'media'), 'tone', 1);
-  await seedSong('Autumn Leaves in a slow ballad tempo', standards, [tone]);
+  oneTrack = (await seedSong('Autumn Leaves in a slow ballad tempo', standards, [tone])).id;
   await seedSong('月亮代表我的心（现场版）', standards, [tone]);
   app = await launchApp({
     userDir: e2eUserDir,
@@ -141,5 +142,52 @@ describe('the narrowest sidebar', () => {
       for (const song of await drawn('[data-testid="tag-songs"] .song-name')) expect(song.width, `${language}: ${song.text}`).toBeGreaterThan(80);
     }
     await app.invoke(main, 'setLanguage', 'en');
+  });
+});
+
+describe('library dialogs', () => {
+  it('the export of a section of a song without stems or click track says there is nothing to offer', async () => {
+    void main.evaluate((id) => (window as any).libraryDebug.openExportDialog(id, 'Chorus', 1000, 2000), oneTrack);
+    const none = main.locator('[data-testid="export-none"]');
+    await expect.poll(() => none.textContent()).toBe('No content');
+    expect(await main.locator('.export-item').count()).toBe(0);
+    await main.locator('.dialog-close').click();
+    await none.waitFor({ state: 'detached' });
+    // The whole song still offers its project file, and nothing else is said.
+    void main.evaluate((id) => (window as any).libraryDebug.openExportDialog(id), oneTrack);
+    await main.locator('.export-item[data-kind="qnt"]').waitFor();
+    expect(await none.count()).toBe(0);
+    await main.locator('.dialog-close').click();
+    await main.locator('[data-testid="export-dialog"]').waitFor({ state: 'detached' });
+  });
+
+  it('the folder selector marks the chosen folder in the colours of the night theme', async () => {
+    await main.setViewportSize({ width: 1200, height: 800 });
+    await main.evaluate(() => document.body.classList.replace('defaultTheme', 'nightTheme'));
+    try {
+      await sidebar().locator('.el-tabs__item').first().click();
+      await sidebar().locator('.folder-tree .folder-entry[title="Standards of the swing era"]').click();
+      await sidebar().locator('.song-row').first().click({ button: 'right' });
+      await main.locator('.context-menu-row').nth(4).hover();
+      await main.locator('.context-submenu.shown .context-menu-row').last().click();
+      const row = main.locator('[data-testid="folder-select"] .selector-tree .selector-row[data-folder-id]').first();
+      await row.click();
+      await expect.poll(() => row.evaluate((el) => el.classList.contains('selected'))).toBe(true);
+      const [background, text] = await row.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.color];
+      });
+      // Drawn over the dark panel: neither the light theme's pale blue nor white.
+      const light = (css: string) => {
+        const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+        return a * (0.2126 * r + 0.7152 * g + 0.0722 * b) + (1 - a) * 40;
+      };
+      expect(light(background)).toBeLessThan(100);
+      expect(light(text)).toBeGreaterThan(100);
+      await main.keyboard.press('Escape');
+      await main.locator('[data-testid="folder-select"]').waitFor({ state: 'detached' });
+    } finally {
+      await main.evaluate(() => document.body.classList.replace('nightTheme', 'defaultTheme'));
+    }
   });
 });
