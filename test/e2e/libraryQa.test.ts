@@ -191,3 +191,31 @@ describe('library dialogs', () => {
     }
   });
 });
+
+describe('carrying a song onto a folder', () => {
+  it('marks the folder under the pointer, fades the carried row off it, and files the song there on release', async () => {
+    await main.setViewportSize({ width: 1200, height: 800 });
+    await main.evaluate(() => localStorage.setItem('leftSidebarWidth', '480'));
+    await main.reload();
+    await sidebar().locator('.pinned-entry').waitFor();
+    await main.mouse.move(700, 700);
+    await sidebar().locator('.folder-tree .folder-entry[title="Standards of the swing era"]').click();
+    const row = sidebar().locator('.song-row', { hasText: '月亮代表我的心' });
+    const target = sidebar().locator('.folder-tree .folder-entry[title="From the laptop"]');
+    await target.scrollIntoViewIfNeeded();
+    const from = (await row.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await main.mouse.move(from.x + 60, from.y + from.height / 2);
+    await main.mouse.down();
+    // The list's press delay must pass before the row moves.
+    await main.locator('.sortable-chosen').first().waitFor();
+    await main.mouse.move(from.x + 50, from.y + from.height / 2 + 4, { steps: 3 });
+    await main.mouse.move(to.x + 40, to.y + to.height / 2, { steps: 12 });
+    await expect.poll(() => target.evaluate((el) => el.classList.contains('drop-target'))).toBe(true);
+    const ghost = Number(await main.locator('.sortable-fallback').evaluate((el) => getComputedStyle(el).opacity));
+    expect(ghost).toBeLessThan(0.5);
+    await main.mouse.up();
+    await target.click();
+    await expect.poll(songNames).toContain('月亮代表我的心（现场版）');
+  });
+});
