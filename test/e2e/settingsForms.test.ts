@@ -37,12 +37,18 @@ const forgetToasts = () => settings.evaluate(() => void ((window as any).__toast
 async function recordToasts(): Promise<void> {
   await settings.evaluate(() => {
     const seen: string[] = ((window as any).__toasts = []);
+    // A new stack and the notice in it arrive as two changes: each notice counts once.
+    const counted = new WeakSet<Element>();
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
           const texts = node.matches('.frame-message-text') ? [node] : [...node.querySelectorAll('.frame-message-text')];
-          for (const text of texts) seen.push(text.textContent ?? '');
+          for (const text of texts) {
+            if (counted.has(text)) continue;
+            counted.add(text);
+            seen.push(text.textContent ?? '');
+          }
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
@@ -246,6 +252,7 @@ describe('a refused sign-in of a signed-in user', () => {
     const refused = service.inject({ method: 'POST', path: '/auth/account/login', reply });
     try {
       await ok().click();
+      current = next;
       await poll(toasts).toContain('Edit password success');
       expect(refused.hits).toBe(1);
       // The sign-in's own notice of the refusal, then the change's.
@@ -253,7 +260,6 @@ describe('a refused sign-in of a signed-in user', () => {
     } finally {
       refused.remove();
     }
-    current = next;
     await settings.waitForTimeout(300);
     expect(signedIn()).toEqual(before);
     expect(await state(settings, 'userInfo')).toMatchObject({ identity: MAIL });
