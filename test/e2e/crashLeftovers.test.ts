@@ -103,16 +103,21 @@ async function killDuring(
   app = null;
 }
 
-/** A project file of one song whose tracks and attachments make `megabytes` to unpack and copy. */
-function bigProject(file: string, megabytes: number): Promise<void> {
+/**
+ * A project file of one song whose tracks (each playing `audio`, a WAV file) and
+ * attachments make `megabytes` to unpack and copy.
+ */
+function bigProject(file: string, megabytes: number, audio: string): Promise<void> {
   const zip = new yazl.ZipFile();
-  const tracks = ['vocals', 'drums', 'bass', 'piano', 'guitar', 'others'].map((name) => ({ id: randomId(), name, audio_file: `${randomId()}.m4a` }));
+  const tracks = ['vocals', 'drums', 'bass', 'piano', 'guitar', 'others'].map((name) => ({ id: randomId(), name, audio_file: `${randomId()}.wav` }));
   const attachments = Array.from({ length: 12 }, (_, i) => ({ id: randomId(), name: `page ${i}.pdf`, file: `${randomId()}.pdf` }));
   const manifest = { id: randomId(), name: 'Big project', duration: 60_000, bpm: 100, position_marks: [], tracks, attachments };
   zip.addBuffer(Buffer.from(JSON.stringify(manifest)), 'project.json');
-  const names = [...tracks.map((t) => t.audio_file), ...attachments.map((a) => a.file)];
-  const each = Buffer.alloc(Math.ceil((megabytes * 1024 * 1024) / names.length), 7);
-  for (const name of names) zip.addBuffer(each, `files/${name}`, { compress: false });
+  const sound = fs.readFileSync(audio);
+  for (const track of tracks) zip.addBuffer(sound, `files/${track.audio_file}`, { compress: false });
+  const rest = Math.max(0, megabytes * 1024 * 1024 - sound.length * tracks.length);
+  const each = Buffer.alloc(Math.ceil(rest / attachments.length), 7);
+  for (const attachment of attachments) zip.addBuffer(each, `files/${attachment.file}`, { compress: false });
   zip.end();
   return new Promise((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(file)).on('close', resolve).on('error', reject));
 }
@@ -148,7 +153,7 @@ afterAll(async () => {
 describe('the application killed', () => {
   it('in the middle of a project import: the next start removes the copied files and the unpacked folder', async () => {
     const project = path.join(media, 'big.qnt');
-    await bigProject(project, 90);
+    await bigProject(project, 90, path.join(media, 'long.wav'));
     if (!app) await start();
     const before = rows().all;
 

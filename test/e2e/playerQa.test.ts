@@ -171,7 +171,7 @@ describe('the marks popover', () => {
 });
 
 describe('the timeline over a video in the smallest window', () => {
-  it('keeps the analysis button clear of the loop toolbar', async () => {
+  it('keeps the analysis button clear of the loop toolbar, and its buttons in the page\'s font', async () => {
     await main.setViewportSize({ width: 960, height: 500 });
     await main.locator(`.song-row[data-song-id="${clipId}"]`).click();
     await main.locator('.loading-backdrop').waitFor({ state: 'detached' });
@@ -191,6 +191,14 @@ describe('the timeline over a video in the smallest window', () => {
     expect(button!.x + button!.width).toBeLessThanOrEqual(viewer.x + viewer.width);
     const hit = await main.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="analyze"]') !== null, [button!.x + button!.width / 2, button!.y + button!.height / 2]);
     expect(hit).toBe(true);
+    // The player's own buttons speak in the page's font too.
+    const fonts = await main.evaluate(() => {
+      const body = getComputedStyle(document.body).fontFamily;
+      return ['[data-testid="analyze"]', '[data-testid="speed-button"]', '[data-testid="ab-button"]', '[data-testid="video-pip"]'].map(
+        (selector) => [selector, getComputedStyle(document.querySelector(selector)!).fontFamily === body],
+      );
+    });
+    expect(fonts.filter(([, same]) => !same)).toEqual([]);
     await main.setViewportSize({ width: 1200, height: 800 });
   });
 });
