@@ -264,6 +264,20 @@ describe('a refused sign-in of a signed-in user', () => {
     expect(signedIn()).toEqual(before);
     expect(await state(settings, 'userInfo')).toMatchObject({ identity: MAIL });
     expect(await byTestId('user-identity').textContent()).toBe(MAIL);
+
+    // The service ended every sign-in of the account with the change: the
+    // user signs in again with the new password before the next case.
+    await byTestId('user-info-back').click();
+    await byTestId('option-chordDisplay').waitFor();
+    await invoke(main, 'openSetting', { openLogin: true });
+    await byTestId('sign-in-dialog').waitFor();
+    await fill(byTestId('mail'), MAIL);
+    await fill(byTestId('password'), current);
+    await byTestId('complete').click();
+    await byTestId('sign-in-dialog').waitFor({ state: 'detached' });
+    await poll(() => signedIn()?.token).not.toBe(before?.token);
+    await byTestId('account-user').click();
+    await byTestId('user-nickname').waitFor();
   });
 
   it('in the sign-in dialog (a wrong password, then a 401) keeps the account signed in', async () => {
