@@ -5,6 +5,14 @@
 /** Samples of the first channel behind one peak: 60 ms at 44,100 samples per second. */
 export const samplesPerPeak = 2646;
 
+/** The rate the samples are decoded at before their peaks are taken. */
+export const peakSampleRate = 44_100;
+
+/** The length in ms of the audio a peak list was taken from, to within one peak (60 ms). */
+export function peaksDurationMs(count: number): number {
+  return Math.round((Math.max(0, count) * samplesPerPeak * 1000) / peakSampleRate);
+}
+
 /**
  * The peak list of a channel fed in pieces: the first sample alone, then the
  * largest signed sample of each following window of `samplesPerPeak`; samples

@@ -3,8 +3,11 @@
 // `install`; installing wraps each one so that an unexpected exception is
 // logged once with its channel and the page receives the failure value the
 // table states for that channel (or a rejection where the table says so),
-// never a page left waiting. Nothing is installed when a module loads: the
-// shell calls every registrar.
+// never a page left waiting. Before a handler runs, the argument is checked
+// against its channel's schema; one of another shape gets the same answer as a
+// failed handler, and the handler never sees it. Nothing is installed when a
+// module loads: the shell calls every registrar.
+import { payloadProblem } from '@common/channels/schemas';
 import { requestSpecs, type PayloadOf, type PushArgs, type PushChannel, type ReplyOf, type RequestChannel } from '@common/channels';
 import type { BrowserWindow, IpcEvent, IpcMain } from '../runtime/api';
 import { log as mainLog } from './logger';
@@ -20,8 +23,9 @@ export interface RequestCaller {
 }
 
 /**
- * A handler of channel C. The payload is typed as the page sends it, but it
- * comes from a page: each handler checks what it uses before using it.
+ * A handler of channel C. The payload has the shape of its channel's schema; what
+ * the schema cannot say (that an id names a record, that a column may be written)
+ * each handler checks before using it.
  */
 export type RequestHandler<C extends RequestChannel> = (payload: PayloadOf<C>, caller: RequestCaller) => ReplyOf<C> | Promise<ReplyOf<C>>;
 
@@ -56,9 +60,18 @@ export function createRequestRegistry(host: RequestHost): RequestRegistry {
     if (!spec) throw new Error(`'${channel}' is no channel of the table`);
     if (host.hasHandler(channel)) throw new Error(`a handler for '${channel}' is installed already`);
     const failed = (err: unknown) => log.error(`request ${channel} failed`, err);
+    // The reason names the fields and what they lack, never their values: an
+    // argument may carry a token or a user's text.
+    const refused = (payload: unknown): string | null => {
+      const problem = payloadProblem(channel, payload);
+      if (problem === null) return null;
+      log.warn(`request ${channel} refused: ${problem}`);
+      return `'${channel}' refused its argument: ${problem}`;
+    };
     switch (spec.call) {
       case 'send':
         host.on(channel, (event, payload) => {
+          if (refused(payload) !== null) return;
           try {
             void Promise.resolve(handler(payload as PayloadOf<C>, callerOf(event))).catch(failed);
           } catch (err) {
@@ -68,6 +81,10 @@ export function createRequestRegistry(host: RequestHost): RequestRegistry {
         return;
       case 'sync':
         host.onSync(channel, (event, payload) => {
+          if (refused(payload) !== null) {
+            event.returnValue = spec.failure;
+            return;
+          }
           try {
             event.returnValue = handler(payload as PayloadOf<C>, callerOf(event));
           } catch (err) {
@@ -82,6 +99,11 @@ export function createRequestRegistry(host: RequestHost): RequestRegistry {
         host.handle(
           channel,
           async (event, payload) => {
+            const problem = refused(payload);
+            if (problem !== null) {
+              if ('rejects' in spec) throw new Error(problem);
+              return spec.failure;
+            }
             try {
               return await handler(payload as PayloadOf<C>, callerOf(event));
             } catch (err) {

@@ -75,8 +75,15 @@ export class Accounts {
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
+  /**
+   * A new password also ends every sign-in made before it: the account's tokens
+   * stop working, so a device signed in with the old password signs in again.
+   */
   setPassword(id: number, password: string): void {
-    this.db.prepare('UPDATE accounts SET passwordHash = ? WHERE id = ?').run(hashPassword(password), id);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET passwordHash = ? WHERE id = ?').run(hashPassword(password), id);
+      this.revokeTokens(id);
+    })();
   }
 
   setProfile(id: number, fields: { nickname?: string; avatar?: string }): void {

@@ -82,7 +82,7 @@ describe('the stand-in', () => {
     expect(signedIn.data.identity).toBe('page@example.org');
   });
 
-  it('registers, signs in, changes and resets passwords', async () => {
+  it('registers, signs in, changes and resets passwords, each change ending the sign-ins made before it', async () => {
     const mail = 'reader@example.org';
     expect(await call('POST', '/auth/account/register', { json: { mailAddress: mail, password: 'abc', passwordRe: 'abc', abbr: 'US' } })).toMatchObject({ status: 400 });
     expect(await call('POST', '/auth/account/register', { json: { mailAddress: mail, password: 'secret1', passwordRe: 'secret1', abbr: 'US' } })).toMatchObject({ status: 200 });
@@ -92,15 +92,31 @@ describe('the stand-in', () => {
     expect(login.data).toMatchObject({ identity: mail, pwd: 1, tokenHead: TOKEN_HEAD });
 
     const token = login.data.token;
-    expect(await call('PUT', '/auth/account/change-pwd', { token, json: { mailAddress: mail, newPwd: 'secret2', newPwdRe: 'secret2', oldPwd: 'nope' } })).toMatchObject({ status: 400 });
-    expect(await call('PUT', '/auth/account/change-pwd', { token, json: { mailAddress: mail, newPwd: 'secret2', newPwdRe: 'secret2', oldPwd: 'secret1' } })).toMatchObject({ status: 200 });
     const renewed = await call('GET', '/auth/account/refresh-token', { token });
     expect(renewed.data.token).not.toBe(token);
+    expect(await call('PUT', '/auth/account/change-pwd', { token, json: { mailAddress: mail, newPwd: 'secret2', newPwdRe: 'secret2', oldPwd: 'nope' } })).toMatchObject({ status: 400 });
+    // A refused change leaves the sign-in as it was.
+    expect(await call('GET', servicePaths.recordCounts, { token })).toMatchObject({ status: 200 });
+    // Another device signed in with the old password too.
+    const elsewhere = (await call('POST', '/auth/account/login', { json: { identity: mail, password: 'secret1', abbr: 'US' } })).data.token;
+    expect(await call('PUT', '/auth/account/change-pwd', { token, json: { mailAddress: mail, newPwd: 'secret2', newPwdRe: 'secret2', oldPwd: 'secret1' } })).toMatchObject({ status: 200 });
+
+    // Every sign-in made before the change has ended, the refreshed one and the other device's included.
+    for (const old of [token, renewed.data.token, elsewhere]) {
+      expect(await call('GET', servicePaths.recordCounts, { token: old })).toMatchObject({ status: 401, code: 20001 });
+      expect(await call('GET', '/auth/account/refresh-token', { token: old })).toMatchObject({ status: 401, code: 20001 });
+    }
+    expect(await call('POST', '/auth/account/login', { json: { identity: mail, password: 'secret1' } })).toMatchObject({ status: 400 });
+    const afterChange = (await call('POST', '/auth/account/login', { json: { identity: mail, password: 'secret2' } })).data.token;
+    expect(await call('GET', servicePaths.recordCounts, { token: afterChange })).toMatchObject({ status: 200 });
 
     expect(await call('POST', '/auth/account/mail-reset-pwd', { json: { mailAddress: mail } })).toMatchObject({ status: 200, msg: expect.stringContaining(mail) });
     const code = service.mailbox.at(-1)!.code!;
     expect(await call('PUT', '/auth/account/verify-reset-pwd', { json: { captcha: '000000x', mailAddress: mail, newPwd: 'secret3', newPwdRe: 'secret3' } })).toMatchObject({ status: 400 });
+    expect(await call('GET', servicePaths.recordCounts, { token: afterChange })).toMatchObject({ status: 200 });
     expect(await call('PUT', '/auth/account/verify-reset-pwd', { json: { captcha: code, mailAddress: mail, newPwd: 'secret3', newPwdRe: 'secret3' } })).toMatchObject({ status: 200 });
+    // A reset by mailed code ends the sign-ins of the forgotten password as well.
+    expect(await call('GET', servicePaths.recordCounts, { token: afterChange })).toMatchObject({ status: 401, code: 20001 });
     expect(await call('POST', '/auth/account/login', { json: { identity: mail, password: 'secret3' } })).toMatchObject({ status: 200 });
     const stored = service.db.prepare('SELECT passwordHash FROM accounts WHERE identity = ?').get(mail) as { passwordHash: string };
     expect(stored.passwordHash).not.toContain('secret3');

@@ -77,6 +77,16 @@ describe('the download queue', () => {
     expect(fetchedBatches()).toEqual([remote.map((f) => f.id), [remote[0].id], [remote[1].id]]);
   });
 
+  it('tells the main window once, after the last download of a run, to reload its song list; a run without downloads does not', async () => {
+    for (const title of ['a', 'b', 'c']) await bed.remote(new FolderRecord({ title, parentId: 'root-folder' }));
+    await run();
+    const notices = () => bed.pushes.filter(([channel]) => channel === 'freshMediaList' || channel === 'freshedFolder').map(([channel]) => channel);
+    expect(notices()).toEqual(['freshedFolder', 'freshedFolder', 'freshedFolder', 'freshMediaList']);
+    bed.pushes.length = 0;
+    await run();
+    expect(notices()).toEqual([]);
+  });
+
   it('applies the rest of a batch around a record that cannot be applied, and keeps that one pending', async () => {
     const good = new FolderRecord({ title: 'good', parentId: 'root-folder' });
     await bed.remote(good);

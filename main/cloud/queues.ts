@@ -290,6 +290,11 @@ async function downloadStep(): Promise<void> {
   }
   for (const id of failed) setIdAside(id);
   if (!downloadList.length && !downloadingList.length) {
+    if (appliedSinceDrained) {
+      // Each record had its own notice as it came; this one reload follows the last of them.
+      appliedSinceDrained = false;
+      windowMessenger.mainWinSend('freshMediaList');
+    }
     await queueUnsyncedAfterDownload();
     sendSyncProgress();
     if (uploadList.length || uploadingList.length) void processUploadList();
@@ -297,6 +302,9 @@ async function downloadStep(): Promise<void> {
     void processDownloadList();
   }
 }
+
+/** Whether a record was applied since the download lists were last empty. */
+let appliedSinceDrained = false;
 
 async function applyBatch(batch: readonly string[], records: readonly RemoteRecord[], failed: string[]): Promise<void> {
   const wanted = new Set(batch);
@@ -310,6 +318,7 @@ async function applyBatch(batch: readonly string[], records: readonly RemoteReco
   answered.forEach((record, i) => {
     if (applied[i]) {
       done.add(record.id);
+      appliedSinceDrained = true;
       refreshPush(record.recordType, record.id);
     } else {
       failed.push(record.id);

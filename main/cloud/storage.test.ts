@@ -9,6 +9,7 @@ import { userKeys } from '../store/storeKeys';
 import { tempUserDir } from '../store/testing/tempUserDir';
 import { userStore } from '../store/userStore';
 import { windowMessenger } from '../store/windowMessenger';
+import { mainLogoutHandler } from './apiClient';
 import { resetCosStorage } from './cosStorage';
 import { dropGoogleToken } from './googleStorage';
 import { libraryObjectKey } from './queues';
@@ -201,5 +202,48 @@ describe('identities', () => {
     for (const secret of [...tokens, ...issued.flatMap((i) => [i.id, i.secret, i.sessionToken].filter(Boolean))]) {
       expect(log.includes(secret), 'a token in the log').toBe(false);
     }
+  });
+});
+
+describe('a plain sign-out', () => {
+  let accounts = 0;
+  /** The same account signed in anew, as the sign-in dialog does it: a fresh token. */
+  async function signInAgain(identity: string, password: string): Promise<void> {
+    const reply = await fetch(`${bed.service.serviceUrl}/auth/account/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identity, password, abbr: 'US' }),
+    });
+    userStore.set(userKeys.userInfo, ((await reply.json()) as { data: object }).data);
+  }
+
+  it.each([
+    ['CN', 'the service ending the sign-in', '/cn/api/quintarel/storage/cos-credentials'],
+    ['CN', 'a window', '/cn/api/quintarel/storage/cos-credentials'],
+    ['US', 'the service ending the sign-in', '/intl/api/quintarel/storage/google-token'],
+    ['US', 'a window', '/intl/api/quintarel/storage/google-token'],
+  ])('in %s, by %s, leaves no credentials to the next call: it sends nothing signed out and asks anew once signed in again', async (country, by, credentialPath) => {
+    bed.setCountry(country);
+    const identity = `plain-${++accounts}@example.org`;
+    const record = bed.service.createAccount(identity, 'secret-12');
+    userStore.set(userKeys.userInfo, record);
+    const key = libraryObjectKey(record.accountId, '5'.repeat(32), 'kept.m4a');
+    expect(await uploadObject(key, tone)).toBeTruthy();
+    expect(await headObject(key)).toBeTruthy();
+    const asked = () => bed.service.received.filter((r) => r.path === credentialPath).length;
+    const held = asked();
+
+    if (by === 'a window') userStore.set(userKeys.userInfo, null);
+    else mainLogoutHandler();
+    bed.service.received.length = 0;
+    expect(await headObject(key)).toBeUndefined();
+    expect(await deleteObject(key)).toBe(false);
+    expect(storageRequests()).toEqual([]);
+
+    await signInAgain(identity, 'secret-12');
+    bed.service.received.length = 0;
+    expect(await headObject(key)).toBeTruthy();
+    expect(asked()).toBe(1);
+    expect(held).toBeGreaterThan(0);
   });
 });

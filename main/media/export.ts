@@ -12,6 +12,8 @@ import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import type { RequestCaller, RequestRegistry } from '../requests';
 import { assetPaths } from '../store/assetPaths';
+import { withNotedFile } from '../store/changeSet';
+import { PARTIAL_SUFFIX } from '../store/fileJournal';
 import { fileUtils } from '../store/fileUtils';
 import { randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
@@ -120,12 +122,14 @@ async function withWorkFolder<T>(work: (folder: WorkFolder) => Promise<T>): Prom
  * whatever file the user chose to replace as it was.
  */
 async function deliver(from: string, to: string): Promise<boolean> {
-  const partial = `${to}.${randomId(8)}.partial`;
-  if (!(await fileUtils.copyFileByStream(from, partial))) return false;
-  await giveOrdinaryMode(partial);
-  if (await fileUtils.rename(partial, to)) return true;
-  await fileUtils.unlink(partial);
-  return false;
+  const partial = `${to}.${randomId(8)}${PARTIAL_SUFFIX}`;
+  return withNotedFile(partial, async () => {
+    if (!(await fileUtils.copyFileByStream(from, partial))) return false;
+    await giveOrdinaryMode(partial);
+    if (await fileUtils.rename(partial, to)) return true;
+    await fileUtils.unlink(partial);
+    return false;
+  });
 }
 
 /** The section of `source` in the work folder, or the whole source when there is no section or the cut fails. */

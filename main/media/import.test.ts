@@ -13,8 +13,9 @@ import { AssetRecord } from '../store/records/assetRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
-import { insertMediaByFilePath, type ImportEnvironment } from './import';
-import { makePicture, makeTone, makeVideo } from './testing/media';
+import { MAX_NAME_LENGTH } from '../../common/textLimits';
+import { defaultImportEnvironment, insertMediaByFilePath, type ImportEnvironment } from './import';
+import { decode, durationOf, makePicture, makeTone, makeVideo } from './testing/media';
 import { openPageWaves, type PageWaves } from './testing/pageWaves';
 
 let src: string;
@@ -152,6 +153,34 @@ describe('names and progress of audio imports', () => {
     expect(track.waveId).toBe('');
     expect(await rows()).toEqual({ songs: 1, tracks: 1, assets: 1 });
     expect(percents().slice(-2)).toEqual([0.95, 1]);
+  });
+});
+
+describe('the length of a song', () => {
+  it('is the decoded length for the first 4 KB of a 50 s mp3, and the header\'s for the whole file', async () => {
+    const whole = makeTone(path.join(src, 'fifty.mp3'), { seconds: 50, codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] });
+    const cut = path.join(src, 'fifty-cut.mp3');
+    await fs.writeFile(cut, (await fs.readFile(whole)).subarray(0, 4096));
+    // What the header claims of the cut file, and what it plays.
+    expect(durationOf(cut)).toBeGreaterThan(49);
+    const playsMs = (decode(cut, 44100).length / 44100) * 1000;
+    expect(playsMs).toBeLessThan(500);
+
+    // The peaks come from ffmpeg's decode, as in the application.
+    const { env } = recorder(defaultImportEnvironment.waveData);
+    const cutSong = (await insertMediaByFilePath({ filePath: cut }, env))!;
+    expect(Math.abs(cutSong.duration - playsMs)).toBeLessThan(100);
+    expect((await RecordStore.getById(MusicRecord, cutSong.id))!.duration).toBe(cutSong.duration);
+
+    const wholeSong = (await insertMediaByFilePath({ filePath: whole }, env))!;
+    expect(wholeSong.duration).toBe(Math.round(durationOf(whole) * 1000));
+  });
+
+  it('keeps a title tag past the name limit cut to the limit', async () => {
+    const file = makeTone(path.join(src, 'long-title.mp3'), { seconds: 1, tags: { title: 'T'.repeat(MAX_NAME_LENGTH + 500) }, codec: ['-c:a', 'libmp3lame'] });
+    const { env } = recorder();
+    const song = await insertMediaByFilePath({ filePath: file }, env);
+    expect(song?.name).toBe('T'.repeat(MAX_NAME_LENGTH));
   });
 });
 

@@ -1,7 +1,7 @@
 // Bringing a song or video file into the library: tags and length from the
 // probe, a cover picture, the audio copied or converted (a video keeps a
 // playable video file and an audio file), waveform peaks decoded from that
-// audio, then the records. The steps run side by side; a probe that refuses
+// audio (whose length wins where the header's is far off), then the records. The steps run side by side; a probe that refuses
 // the file stops the others. It is one change: every file is declared before a tool
 // writes it, and the rows go in together at the end, so a failure leaves
 // nothing behind.
@@ -18,6 +18,8 @@ import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
 import { ChangeSet } from '../store/changeSet';
 import { fileUtils } from '../store/fileUtils';
+import { peaksDurationMs } from '../../common/peaks';
+import { cutText, MAX_NAME_LENGTH } from '../../common/textLimits';
 import { encodePeaks } from '../store/peakFile';
 import type { AssetRecord } from '../store/records/assetRecord';
 import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
@@ -26,7 +28,8 @@ import { FULL_MIX_TRACK_NAME } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { newSongFile, type SongFileKind } from '../store/songFiles';
 import { windowMessenger } from '../store/windowMessenger';
-import { readProjectArchive } from './projectFile';
+import { readProject } from './projectFile';
+import { hasPlayableAudio } from './probe';
 import { audioPeaks, convertToAudio, extractAudio, getAudioAlbum, getVideoCover, probeMedia, splitVideoAudio, type ProbeResult } from './tools';
 
 const log = rootLog.scope('import');
@@ -77,18 +80,6 @@ export function tagOf(tags: Record<string, unknown> | undefined, name: string): 
   return undefined;
 }
 
-/**
- * Whether the probe names an audio stream that can be decoded. Bytes that only
- * look like a container (random data named .mp3) probe as an audio stream with
- * sample rate 0, no channels and no duration; such a file would become a song
- * that never plays.
- */
-export function hasPlayableAudio(probe: ProbeResult): boolean {
-  return (probe.streams ?? []).some(
-    (stream) => stream.codec_type === 'audio' && (stream.sample_rate ?? 0) > 0 && (stream.channels ?? 0) > 0,
-  );
-}
-
 /** Text key the import overlay shows for a file without playable audio. */
 export const NO_PLAYABLE_AUDIO_KEY = 'importNoPlayableAudio';
 
@@ -110,6 +101,21 @@ export function probeFacts(probe: ProbeResult): { name?: string; artist?: string
     if (typeof format.duration === 'number' && Number.isFinite(format.duration)) facts.duration = Math.round(format.duration * 1000);
   }
   return facts;
+}
+
+/**
+ * How far the length a header claims may be from the length the audio decodes to
+ * before the decoded one is taken: a cut or damaged file keeps the header of the
+ * whole (the first 4 KB of a 50 s mp3 claim 50 s and play for a fifth of one).
+ */
+export const DURATION_TOLERANCE_MS = 500;
+
+/** The song's length in ms: the probe's, unless the decode behind its peaks ran a different length. */
+export function songDuration(probed: number | undefined, peakCount: number | null): number | undefined {
+  if (peakCount === null || peakCount <= 0) return probed;
+  const decoded = peaksDurationMs(peakCount);
+  if (probed === undefined || Math.abs(probed - decoded) > DURATION_TOLERANCE_MS) return decoded;
+  return probed;
 }
 
 function logGuarded(err: unknown): void {
@@ -318,8 +324,8 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
   }
   const ext = path.extname(filePath).toLowerCase();
   if (kind === 'project') {
-    const song = await readProjectArchive(filePath, parentId);
-    env.push({ percent: song ? 1 : -1 });
+    const { song, noAudio } = await readProject(filePath, parentId);
+    env.push(song ? { percent: 1 } : noAudio ? { percent: -1, localeMessage: NO_PLAYABLE_AUDIO_KEY } : { percent: -1 });
     return song;
   }
 
@@ -348,17 +354,19 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
       });
       made = importVideo(run, filePath, ext, track);
     }
-    const peaked = made.then(async (audio) => {
+    const peaked = made.then(async (audio): Promise<number[] | null> => {
       if (!audio) {
         run.stop();
-        return;
+        return null;
       }
       // Only the peaks' 0.8 waits for the cover's 0.05.
       const peaks = sourcePeaks ?? audio.getPath().then((audioPath) => peaksOfAudio(run, audioPath));
       await Promise.allSettled([covered]);
       run.progress.push({ percent: 0.8 });
-      await storePeaks(run, track, await peaks);
+      const taken = await peaks;
+      await storePeaks(run, track, taken);
       run.progress.push({ percent: 0.95 });
+      return taken;
     });
     // A video's audio is extracted by a tool, which fails (null) when there is none to take.
     const playable = (probe: ProbeResult | null) => !!probe && (kind !== 'audio' || hasPlayableAudio(probe));
@@ -372,6 +380,7 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
     if (failure) throw failure.reason;
     const probe = await probing;
     const audio = await made;
+    const peaks = await peaked;
 
     if (!probe) throw new Error(`no probe result for ${filePath}`);
     if (!playable(probe)) {
@@ -387,11 +396,16 @@ async function importFile(payload: InsertMediaPayload, env: ImportEnvironment): 
     const facts = probeFacts(probe);
     if (facts.artist) song.artist = facts.artist;
     if (facts.name) song.name = facts.name;
-    if (facts.duration !== undefined) song.duration = facts.duration;
+    const duration = songDuration(facts.duration, peaks ? peaks.length : null);
+    if (duration !== facts.duration) log.warn(`import: the file claims ${facts.duration ?? 'no'} ms and decodes to ${duration} ms; the decoded length is kept`);
+    if (duration !== undefined) song.duration = duration;
     if (!song.name) {
       const given = typeof payload.name === 'string' ? payload.name.trim() : '';
       song.name = given || path.basename(filePath, path.extname(filePath));
     }
+    // A tag or a file name beyond the limit is cut, not refused: the file is the user's own.
+    song.name = cutText(song.name, MAX_NAME_LENGTH);
+    song.artist = cutText(song.artist ?? '', MAX_NAME_LENGTH);
 
     // All rows or none: a song must never name files whose rows are missing.
     for (const file of run.created()) run.changes.insert(file);

@@ -54,6 +54,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether the probe names an audio stream that can be decoded. Bytes that only
+ * look like a container (random data named .mp3) probe as an audio stream with
+ * sample rate 0, no channels and no duration; such a file would become a song
+ * that never plays.
+ */
+export function hasPlayableAudio(probe: ProbeResult): boolean {
+  return (probe.streams ?? []).some(
+    (stream) => stream.codec_type === 'audio' && (stream.sample_rate ?? 0) > 0 && (stream.channels ?? 0) > 0,
+  );
+}
+
 /** The probe result of a file, or null when ffprobe cannot read it. Never rejects. */
 export async function probeMedia(path: string): Promise<ProbeResult | null> {
   const raw = await runFfprobe(path);

@@ -1,5 +1,6 @@
 import '../store/testing/tempUserDir';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yazl from 'yazl';
@@ -11,7 +12,10 @@ import { installStandInServices, type StandInStorage } from '../store/testing/st
 import { demoProjectPath } from './handlers';
 import { ARCHIVE_LIMITS, listProjectStems, MANIFEST_ENTRY, readProjectArchive, writeProjectArchive } from './projectFile';
 import { allRows, assetFiles, clearLibrary, storedSong } from '../store/testing/library';
-import { makeTempDir } from './testing/media';
+import { MAX_NAME_LENGTH } from '../../common/textLimits';
+import type { ImportProgress } from '../../common/channels/media';
+import { insertMediaByFilePath, NO_PLAYABLE_AUDIO_KEY } from './import';
+import { makeTempDir, makeTone } from './testing/media';
 
 let storage: StandInStorage;
 let out: string;
@@ -176,7 +180,7 @@ describe('project file round trip', () => {
 });
 
 /** A zip built entry by entry; names may be patched afterwards to what no zip writer would write. */
-async function zipOf(entries: { name: string; data?: string; mode?: number }[], rename: [string, string][] = []): Promise<string> {
+async function zipOf(entries: { name: string; data?: string | Buffer; mode?: number }[], rename: [string, string][] = []): Promise<string> {
   const zip = new yazl.ZipFile();
   for (const e of entries) zip.addBuffer(Buffer.from(e.data ?? ''), e.name, e.mode ? { mode: e.mode } : {});
   zip.end();
@@ -240,6 +244,55 @@ describe('refused project files', () => {
     expect(await readProjectArchive(file, 'unknown-folder', true)).toBeNull();
     expect(await allRows()).toEqual(rows);
     expect(await assetFiles()).toEqual([]);
+    expect(storage.uploads).toEqual([]);
+  });
+});
+
+describe('projects without audio to play, or with names past the limit', () => {
+  const audioId = 'b'.repeat(32);
+  const track = { id: 'c'.repeat(32), name: 'original', audio_file: `${audioId}.mp3` };
+  const manifest = (fields: object) => JSON.stringify({ id: 'd'.repeat(32), name: 'Song', artist: 'Us', tracks: [track], ...fields });
+  const long = 'n'.repeat(MAX_NAME_LENGTH + 1);
+  let tone: Buffer;
+  const project = (fields: object, audio: Buffer | null = tone) =>
+    zipOf([{ name: MANIFEST_ENTRY, data: manifest(fields) }, ...(audio ? [{ name: `files/${audioId}.mp3`, data: audio }] : [])]);
+
+  beforeEach(() => {
+    tone ??= fs.readFileSync(makeTone(path.join(out, 'tone.mp3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] }));
+  });
+
+  it('imports the project the cases below spoil', async () => {
+    const song = (await readProjectArchive(await project({})))!;
+    expect(song).toMatchObject({ name: 'Song', artist: 'Us' });
+    expect((await song.getTracks()).map((t) => [t.name, !!t.audioPath])).toEqual([['original', true]]);
+  });
+
+  it.each([
+    ['every audio entry removed', () => project({}, null), true],
+    ['an empty audio file', () => project({}, Buffer.alloc(0)), true],
+    ['audio that is no audio', () => project({}, crypto.randomBytes(50_000)), true],
+    ['a track without its audio', () => project({ tracks: [{ ...track, audio_file: undefined }] }), true],
+    ['an empty track list', () => project({ tracks: [] }), true],
+    ['a track list that is no list', () => project({ tracks: { original: track } }), true],
+    ['no track list', () => project({ tracks: undefined }), true],
+    ['a number for the name', () => project({ name: 5 }), false],
+    ['a name of 5,000,000 characters', () => project({ name: 'n'.repeat(5_000_000) }), false],
+    ['an artist past the limit', () => project({ artist: long }), false],
+    ['a key past the limit', () => project({ key: long }), false],
+    ['a track name past the limit', () => project({ tracks: [{ ...track, name: long }] }), false],
+    ['a mark title past the limit', () => project({ position_marks: [{ id: 'e'.repeat(32), title: long, start: 0 }] }), false],
+  ])('refuses %s and stores nothing', async (_what, make, noAudio) => {
+    const file = await make();
+    const temp = await assetPaths.getAssetTempDir();
+    const tempBefore = fs.readdirSync(temp);
+    const pushes: ImportProgress[] = [];
+    const env = { push: (p: ImportProgress) => void pushes.push(p), waveData: async () => null };
+    expect(await insertMediaByFilePath({ filePath: file, parentId: 'unknown-folder' }, env)).toBeNull();
+    expect(pushes).toEqual([noAudio ? { percent: -1, localeMessage: NO_PLAYABLE_AUDIO_KEY } : { percent: -1 }]);
+    expect(await readProjectArchive(file, 'unknown-folder', true)).toBeNull();
+    expect(await allRows()).toEqual([]);
+    expect(await assetFiles()).toEqual([]);
+    expect(fs.readdirSync(temp)).toEqual(tempBefore);
     expect(storage.uploads).toEqual([]);
   });
 });

@@ -5,26 +5,31 @@
 // Archives come from outside, so unpacking refuses any entry that would land
 // outside its folder, links, and archives past a size cap; every file name the
 // manifest gives must be a stored-name of the id shape, and so must every id
-// that is kept. Reading is one change: every row goes in at once, and a
-// failure leaves no file or row of the project behind.
+// that is kept. A project must carry the audio of at least one track; every
+// other file is optional. Names and titles past the library's limits refuse
+// the project. Reading is one change: every row goes in at once, and a failure
+// leaves no file or row of the project behind.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
+import { MAX_NAME_LENGTH, overLength } from '../../common/textLimits';
 import { giveOrdinaryMode } from '../fileModes';
 import { log as rootLog } from '../logger';
 import { assetPaths } from '../store/assetPaths';
 import { fileUtils } from '../store/fileUtils';
 import { isRecordId, randomId } from '../store/randomId';
 import { RecordStore } from '../store/recordStore';
-import { ChangeSet } from '../store/changeSet';
+import { ChangeSet, withNotedFile } from '../store/changeSet';
+import { PARTIAL_SUFFIX } from '../store/fileJournal';
 import type { AssetRecord } from '../store/records/assetRecord';
 import { UNKNOWN_FOLDER_ID } from '../store/records/folderRecord';
 import { MarkRecord } from '../store/records/markRecord';
 import { MusicRecord } from '../store/records/musicRecord';
 import { isStoredFileName } from '../store/records/recordUtils';
+import { hasPlayableAudio, probeMedia } from './probe';
 import { STEM_NAMES } from '../store/records/stems';
 import { TrackRecord } from '../store/records/trackRecord';
 import { BEAT_INFO_EXTENSION, CLICK_TRACK_EXTENSION, newCopiedFile, newSongFile, type SongFileKind } from '../store/songFiles';
@@ -64,7 +69,24 @@ function isObject(value: unknown): value is Json {
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-class ProjectError extends Error {}
+class ProjectError extends Error {
+  constructor(
+    message: string,
+    /** The project has no audio a song could play. */
+    readonly noAudio = false,
+  ) {
+    super(message);
+  }
+}
+
+/** A name or title of the manifest: text within the limit, or nothing when it is absent. */
+function nameText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new ProjectError(`the ${what} is no text`);
+  const tooLong = overLength(value, MAX_NAME_LENGTH, `the ${what}`);
+  if (tooLong) throw new ProjectError(tooLong);
+  return value;
+}
 
 // Writing
 
@@ -183,32 +205,36 @@ async function manifestOf(song: MusicRecord): Promise<{ manifest: Json; files: P
  * so a failure leaves neither a partial archive nor a changed old one.
  */
 export async function writeProjectArchive(song: MusicRecord, outputPath: string): Promise<boolean> {
-  const partial = `${outputPath}.${randomId(8)}.partial`;
-  try {
-    const { manifest, files } = await manifestOf(song);
-    const { default: yazl } = await import('yazl');
-    const zip = new yazl.ZipFile();
-    // The writer reports a file it cannot read on itself, not on its output;
-    // ending the output with that error is what makes the pipeline fail.
-    zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
-    zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
-    zip.addEmptyDirectory(ARCHIVE_FOLDER);
-    const added = new Set<string>();
-    for (const file of files) {
-      if (added.has(file.name)) continue;
-      added.add(file.name);
-      zip.addFile(file.from, `${ARCHIVE_FOLDER}/${file.name}`, { compressionLevel: COMPRESSION_LEVEL });
-    }
-    zip.end();
-    await pipeline(zip.outputStream, fs.createWriteStream(partial));
-    await giveOrdinaryMode(partial);
-    await fsp.rename(partial, outputPath);
-    return true;
-  } catch (err) {
+  const partial = `${outputPath}.${randomId(8)}${PARTIAL_SUFFIX}`;
+  const failed = async (err: unknown) => {
     log.error('writeProjectArchive failed', song?.id, outputPath, err instanceof Error ? err.message : err);
     await fsp.rm(partial, { force: true }).catch(() => undefined);
     return false;
+  };
+  // The partial file is removed before its note is.
+  return withNotedFile(partial, () => packProject(song, partial, outputPath).catch(failed)).catch(failed);
+}
+
+async function packProject(song: MusicRecord, partial: string, outputPath: string): Promise<true> {
+  const { manifest, files } = await manifestOf(song);
+  const { default: yazl } = await import('yazl');
+  const zip = new yazl.ZipFile();
+  // The writer reports a file it cannot read on itself, not on its output;
+  // ending the output with that error is what makes the pipeline fail.
+  zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
+  zip.addBuffer(Buffer.from(JSON.stringify(manifest), 'utf8'), MANIFEST_ENTRY, { compressionLevel: COMPRESSION_LEVEL });
+  zip.addEmptyDirectory(ARCHIVE_FOLDER);
+  const added = new Set<string>();
+  for (const file of files) {
+    if (added.has(file.name)) continue;
+    added.add(file.name);
+    zip.addFile(file.from, `${ARCHIVE_FOLDER}/${file.name}`, { compressionLevel: COMPRESSION_LEVEL });
   }
+  zip.end();
+  await pipeline(zip.outputStream, fs.createWriteStream(partial));
+  await giveOrdinaryMode(partial);
+  await fsp.rename(partial, outputPath);
+  return true;
 }
 
 // Unpacking
@@ -372,14 +398,15 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
   const work = new ImportWork(song, keepIds);
   song.id = work.id(manifest.id);
   try {
-    if (text(manifest.name) !== undefined) song.name = text(manifest.name)!;
-    if (text(manifest.artist) !== undefined) song.artist = text(manifest.artist)!;
+    song.name = nameText(manifest.name, 'song name') ?? '';
+    song.artist = nameText(manifest.artist, 'artist') ?? '';
     if (finite(manifest.duration) !== undefined) song.duration = finite(manifest.duration)!;
     if (finite(manifest.bpm) !== undefined) song.bpm = finite(manifest.bpm)!;
     song.countdown = manifest.countdown === true ? 1 : 0;
     song.metronome = 0;
     song.metronomeVolume = finite(manifest.metronomeVolume) ?? 80;
-    if (text(manifest.key) !== undefined) song.key = text(manifest.key)!;
+    const key = text(manifest.key);
+    if (key !== undefined) song.key = nameText(key, 'key')!;
 
     const coverFile = await packedFile(folder, manifest[KEY.cover]);
     if (coverFile) {
@@ -413,7 +440,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
       for (const item of manifest.position_marks) {
         if (!isObject(item)) throw new ProjectError('mark item is no object');
         const end = finite(item[KEY.markEnd]);
-        const mark = new MarkRecord({ title: text(item.title) ?? '', start: finite(item.start) ?? 0, end: end !== undefined && end !== 0 ? end : undefined });
+        const mark = new MarkRecord({ title: nameText(item.title, 'mark title') ?? '', start: finite(item.start) ?? 0, end: end !== undefined && end !== 0 ? end : undefined });
         mark.id = work.id(item.id);
         work.changes.insert(mark);
         ids.push(mark.id);
@@ -425,7 +452,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
       const ids: string[] = [];
       for (const [index, item] of manifest.tracks.entries()) {
         if (!isObject(item)) throw new ProjectError('track item is no object');
-        const name = text(item.name) ?? '';
+        const name = nameText(item.name, 'track name') ?? '';
         const track = new TrackRecord({
           name,
           solo: item.solo === true ? 1 : 0,
@@ -459,7 +486,7 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
         if (!isObject(item)) throw new ProjectError('attachment item is no object');
         const from = await packedFile(folder, item.file);
         if (!from) continue;
-        const asset = await work.copied(from, work.id(item.id), text(item.name) ?? '');
+        const asset = await work.copied(from, work.id(item.id), nameText(item.name, 'attachment name') ?? '');
         ids.push(asset.id);
       }
       song.enclosureIdsStr = ids.join(',');
@@ -475,29 +502,57 @@ async function importManifest(folder: string, manifest: Json, parentId: string, 
 }
 
 /**
+ * Refuses a manifest without a track whose audio the archive carries and ffprobe
+ * finds playable, before anything is copied: such a song would have nothing to play.
+ */
+async function requireAudio(folder: string, manifest: Json): Promise<void> {
+  if (!Array.isArray(manifest.tracks)) throw new ProjectError('the project has no track list', true);
+  for (const item of manifest.tracks) {
+    if (!isObject(item)) continue;
+    const from = await packedFile(folder, item[KEY.audio]);
+    if (!from || (await fsp.stat(from)).size === 0) continue;
+    const probe = await probeMedia(from);
+    if (probe && hasPlayableAudio(probe)) return;
+  }
+  throw new ProjectError('the project carries no playable audio of any track', true);
+}
+
+export interface ProjectReading {
+  song: MusicRecord | null;
+  /** Set when the project was refused for carrying no audio to play. */
+  noAudio?: boolean;
+}
+
+/**
  * Imports a project file as a new song of folder `parentId`; null on failure,
  * with nothing of it left in the library. With `keepIds` every record keeps
  * the project's id; when the song is in the library already, that song is
  * the answer and nothing is added.
  */
 export async function readProjectArchive(projectPath: string, parentId?: string, keepIds = false): Promise<MusicRecord | null> {
+  return (await readProject(projectPath, parentId, keepIds)).song;
+}
+
+/** `readProjectArchive`, telling a project without audio apart from other failures. */
+export async function readProject(projectPath: string, parentId?: string, keepIds = false): Promise<ProjectReading> {
   const folder = await unpackProjectArchive(projectPath);
-  if (!folder) return null;
+  if (!folder) return { song: null };
   try {
     const manifest = await readManifest(folder);
+    await requireAudio(folder, manifest);
     if (keepIds) {
       if (!isRecordId(manifest.id)) throw new ProjectError(`refused id ${JSON.stringify(manifest.id)}`);
       const existing = await RecordStore.getById(MusicRecord, manifest.id);
       if (existing) {
-        if (existing.isDeleted === 0) return existing;
+        if (existing.isDeleted === 0) return { song: existing };
         throw new ProjectError(`song ${manifest.id} is deleted but still stored`);
       }
     }
     const target = typeof parentId === 'string' && parentId !== '' ? parentId : UNKNOWN_FOLDER_ID;
-    return await importManifest(folder, manifest, target, keepIds === true);
+    return { song: await importManifest(folder, manifest, target, keepIds === true) };
   } catch (err) {
     log.error('readProjectArchive failed', projectPath, err instanceof Error ? err.message : err);
-    return null;
+    return { song: null, noAudio: err instanceof ProjectError && err.noAudio };
   } finally {
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { log } from '../logger';
 import { foldPan, isPlainScale, mixGraph, num, panWeights, stereoStep, tempoChain } from './filters';
 import { audioFacts, getAudioBitRate, probeMedia } from './probe';
-import { PeakScanner } from '../../common/peaks';
+import { PeakScanner, peakSampleRate } from '../../common/peaks';
 import { outputArg, runFfmpeg, runFfmpegToStdout } from './runner';
 
 export { getAudioBitRate, probeMedia };
@@ -218,7 +218,7 @@ export async function pitchShift(o: { sourcePath: string; outputPath: string; pi
 
 const LITTLE_ENDIAN = os.endianness() === 'LE';
 /** The rate the pages decode at for peaks: every peak then spans 60 ms, on every device. */
-const PEAK_DECODE_RATE = 44_100;
+const PEAK_DECODE_RATE = peakSampleRate;
 
 /**
  * The waveform peaks of an audio file by the pages' own rule (one peak per

@@ -14,6 +14,7 @@ import { keepFoldersPrivate } from '../fileModes';
 import { log as mainLog } from '../logger';
 import { appConfig } from '../store/appConfig';
 import { database } from '../store/database';
+import { installFileJournal, sweepLibrary } from '../store/fileJournal';
 import { getMachineId } from '../store/machineId';
 import { FolderRecord } from '../store/records/folderRecord';
 import { resolveUserDir } from '../store/settingsStore';
@@ -102,12 +103,15 @@ async function ensureBuiltInFolders(): Promise<void> {
 
 /**
  * The first half of the ready sequence needs no window, so it runs while the
- * browser starts: the migrations, the language, the built-in folders and every
- * request handler, in that order. A damaged library is left alone here.
+ * browser starts: the migrations, the files that earlier runs left unfinished,
+ * the language, the built-in folders and every request handler, in that order.
+ * A damaged library is left alone here.
  */
 function prepareLibrary(): Promise<Outcome> {
   return runSteps([
     ['migrations', () => database.runMigrations()],
+    // Before anything of this run uses the library; a damaged one is left as it was found.
+    ['leftovers', () => (database.damage ? undefined : sweepLibrary(database, appConfig.localDir))],
     ['language', () => initMainLanguage(userStore.get(userKeys.language, null), app.getLocale())],
     ['built-in folders', () => (database.damage ? undefined : ensureBuiltInFolders())],
     ['request handlers', () => registerIpcHandlers()],
@@ -122,6 +126,7 @@ async function onAppReady(prepared: Promise<Outcome> = prepareLibrary()): Promis
       if (!database.damage) return undefined;
       if (!(await confirmLibrary(database))) return QUIT;
       await database.runMigrations();
+      await sweepLibrary(database, appConfig.localDir);
       return ensureBuiltInFolders();
     }],
     ['main window', () => createMainWindow()],
@@ -141,6 +146,9 @@ async function onAppReady(prepared: Promise<Outcome> = prepareLibrary()): Promis
 
 /** The load steps that need the heavy modules, once `launch` has the lock and the browser coming up. */
 async function start({ ready, launchLink }: Launched): Promise<void> {
+  // Every change and export notes its files from here on; the ready sequence
+  // sweeps what earlier runs noted.
+  installFileJournal(appConfig.localDir);
   // The sign-in window shows a remote page: pushes to every window carry account
   // records and tokens, so they reach the windows of our own pages only.
   windowMessenger.setWindowSource({

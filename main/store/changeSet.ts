@@ -31,12 +31,19 @@ export interface DeclaredFile {
 /**
  * Where a change notes its files before writing them, so that files left by a
  * change that never ended (the process was killed) can be found at the next
- * start: a written file is removed, and an old content whose file is missing
- * goes back in its place. The default keeps no notes.
+ * start: a written file that no row names is removed, and an old content goes
+ * back in its place unless the change's rows were stored. The default keeps
+ * no notes; the application installs a journal at start-up.
  */
 export interface FileJournal {
   /** Called before the first byte of the file is written. */
   declare(changeId: string, file: DeclaredFile): Promise<void>;
+  /**
+   * Called as soon as the rows of a change that replaces files are stored: from
+   * then on the new contents belong, and an old content left beside its file is
+   * no longer needed.
+   */
+  committed?(changeId: string): void;
   /** The change has ended, committed or not: its notes are no longer needed. */
   settle(changeId: string): Promise<void>;
 }
@@ -51,6 +58,21 @@ let journal: FileJournal = noJournal;
 /** Installs the journal every later change writes its notes to. */
 export function useFileJournal(next: FileJournal | null): void {
   journal = next ?? noJournal;
+}
+
+/**
+ * Runs `work`, which writes `filePath` outside the library (an export's file
+ * beside the one the user chose, before it takes that one's place), with the
+ * file noted for as long as a kill would leave it behind.
+ */
+export async function withNotedFile<T>(filePath: string, work: () => Promise<T>): Promise<T> {
+  const id = randomId(16);
+  await journal.declare(id, { written: filePath });
+  try {
+    return await work();
+  } finally {
+    await journal.settle(id).catch((err) => log.warn('journal not settled', err));
+  }
 }
 
 type RecordRow = Record<string, unknown>;
@@ -231,6 +253,7 @@ export class ChangeSet {
       database.transaction(() => {
         for (const op of this.operations) this.write(op, now);
       });
+      if (moved.length) journal.committed?.(this.id);
     } catch (err) {
       log.error(`${this.what}: not stored`, err instanceof Error ? err.message : err);
       // The rows still name the old files: each goes back where it was.

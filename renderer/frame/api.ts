@@ -115,13 +115,19 @@ export interface RemoteVersion {
   [field: string]: unknown;
 }
 
-export async function getRemoteVersion(push: number | null = 1): Promise<RemoteVersion | undefined> {
+/** The latest release for this platform; `answered` is false when the service could not be asked, and `release` absent when it knows of none. */
+export async function getRemoteVersionReply(push: number | null = 1): Promise<{ answered: boolean; release?: RemoteVersion }> {
   const reply = await requestApi<RemoteVersion>({
     type: 'get',
     url: '/auth/version/latest',
     params: { appId: APP_ID, platform: isMac ? 1 : 0, push: push ?? undefined },
   });
-  return reply.success && isRecord(reply.data) ? reply.data : undefined;
+  if (!reply.success) return { answered: false };
+  return isRecord(reply.data) ? { answered: true, release: reply.data } : { answered: true };
+}
+
+export async function getRemoteVersion(push: number | null = 1): Promise<RemoteVersion | undefined> {
+  return (await getRemoteVersionReply(push)).release;
 }
 
 export async function getRecordCount(): Promise<{ musicNum: unknown; folderNum: string } | undefined> {

@@ -56,6 +56,42 @@ describe('song list entries', () => {
   });
 });
 
+describe('list reloads', () => {
+  it('a burst of reloads reads the list twice, each call resolving with a list read after it was made', async () => {
+    const store = createAppStore();
+    let version = 0;
+    bridge.handlers.getFolderList = async () => {
+      const read = ++version;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return [{ id: `v${read}` }];
+    };
+    const first = store.dispatch('folderListAc');
+    const burst = Array.from({ length: 50 }, () => store.dispatch('folderListAc'));
+    await first;
+    expect(store.state.folderList).toEqual([{ id: 'v1' }]);
+    await Promise.all(burst);
+    expect(bridge.calls.filter((call) => call.channel === 'getFolderList')).toHaveLength(2);
+    expect(store.state.folderList).toEqual([{ id: 'v2' }]);
+    // Later calls read anew.
+    await store.dispatch('folderListAc');
+    expect(store.state.folderList).toEqual([{ id: 'v3' }]);
+  });
+
+  it('a failed reload rejects its own callers only; the one queued behind it still runs', async () => {
+    const store = createAppStore();
+    const replies: unknown[] = [false, [{ id: 'a', duration: 0 }]];
+    bridge.handlers.getMusicList = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return replies.shift();
+    };
+    const failing = store.dispatch('musicListAc');
+    const queued = store.dispatch('musicListAc');
+    await expect(failing).rejects.toThrow();
+    await queued;
+    expect(store.state.musicList.map((entry) => entry.id)).toEqual(['a']);
+  });
+});
+
 describe('setters and getters', () => {
   it('has a setter for every key but isMac, storing the value unchanged', () => {
     const store = createAppStore();

@@ -1,6 +1,6 @@
 // The window's state store: copies of what the main process owns (kept
 // current by the root component) and the main window's own interface state.
-import { createStore, useStore, type Store } from 'vuex';
+import { createStore, useStore, type Commit, type Store } from 'vuex';
 import type { ChordAccuracy, ChordDisplay, ChordType, FakeInfo, SoloOthersVolume, SplitTask, UserInfo } from '@common/channels/frame';
 import { requestQuietly, request } from './bridge';
 import coverPlaceholder from './assets/coverPlaceholder.svg';
@@ -182,8 +182,46 @@ export interface StoreOptions {
   peaks?: PeakReaders;
 }
 
+/**
+ * One reload of a list at a time: calls made while one runs share the single
+ * reload that follows it. A sync run pushes a notice per downloaded record, and
+ * each reload reads the whole list; a burst then costs two reads, not one per record.
+ */
+function oneAtATime<C>(run: (context: C) => Promise<void>): (context: C) => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const start = (context: C): Promise<void> => {
+    const reload: Promise<void> = run(context).finally(() => {
+      if (running === reload) running = null;
+    });
+    running = reload;
+    return reload;
+  };
+  return (context) => {
+    if (!running) return start(context);
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return start(context);
+      });
+    return next;
+  };
+}
+
 export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
   const readers = () => options.peaks ?? pagePeakReaders;
+  const reloadMusicList = oneAtATime<{ commit: Commit }>(async ({ commit }) => {
+    const reply = await request('getMusicList');
+    if (!Array.isArray(reply)) throw new TypeError('getMusicList did not answer a list');
+    commit('mediaListMu', reply.map((entry: MusicEntry) => prepareMusicEntry(entry)));
+  });
+  const reloadFolderList = oneAtATime<{ commit: Commit }>(async ({ commit }) => {
+    commit('folderListMu', await request('getFolderList'));
+  });
+  const reloadTagList = oneAtATime<{ commit: Commit }>(async ({ commit }) => {
+    commit('tagListMu', await request('getTagList'));
+  });
   return createStore<FrameState>({
     state: initialState,
     mutations: {
@@ -224,17 +262,9 @@ export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
         if ((state.selMusic?.id ?? null) !== songId) return;
         commit('waveDataMu', peaks);
       },
-      async musicListAc({ commit }) {
-        const reply = await request('getMusicList');
-        if (!Array.isArray(reply)) throw new TypeError('getMusicList did not answer a list');
-        commit('mediaListMu', reply.map((entry: MusicEntry) => prepareMusicEntry(entry)));
-      },
-      async folderListAc({ commit }) {
-        commit('folderListMu', await request('getFolderList'));
-      },
-      async tagListAc({ commit }) {
-        commit('tagListMu', await request('getTagList'));
-      },
+      musicListAc: reloadMusicList,
+      folderListAc: reloadFolderList,
+      tagListAc: reloadTagList,
     },
     getters: {
       mainContentWidthGetter: (state) => `calc(100vw - ${sidebarWidth(state)}px)`,

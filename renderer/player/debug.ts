@@ -5,6 +5,7 @@
 // check as a build of another version would. Nothing of it exists otherwise.
 import type { Store } from 'vuex';
 import { request } from '../frame/bridge';
+import { clearPlayerState } from '../library/playerLink';
 import type { FrameState, SelMusic } from '../frame/store';
 import { localFileUrl } from '../frame/utils';
 import { clickPool } from './countIn/clickSounds';
@@ -18,9 +19,7 @@ export function exposePlayerForDebugging(store: Store<FrameState>): void {
   if (!('runtimeDebug' in window) || 'playerDebug' in window) return;
   /** What selecting a song in the library does: the record into the store, then into the engine. */
   async function loadSong(id: string): Promise<boolean> {
-    for (const [setter, value] of [['currentDurationMu', 0], ['selMarkMu', null], ['tempRepeatMu', null], ['repeatABMu', null], ['selMusicMu', null], ['waveDataMu', null]] as const) {
-      store.commit(setter, value);
-    }
+    clearPlayerState(store);
     const record = (await request('getSelMusicById', id)) as SelMusic | undefined;
     if (!record) return false;
     store.commit('showBeatEditorMu', false);

@@ -56,7 +56,8 @@ export interface DroppedFile {
 export interface DropImportDeps {
   /** The folder chooser: the chosen folder, or null when dismissed. */
   chooseFolder: () => Promise<{ id: string } | null | undefined>;
-  showProgress: () => void;
+  /** Opens the import overlay; its `end` says that the import's requests have all been answered. */
+  showProgress: () => { end(): void } | void;
   importFile: (payload: { filePath: string; name: string; parentId: string }) => Promise<unknown>;
   reloadList: () => Promise<unknown>;
   /** Shows the notice and resolves when it is closed. */
@@ -74,8 +75,14 @@ export async function runDropImport(files: DroppedFile[], deps: DropImportDeps):
     }
     const folder = await deps.chooseFolder();
     if (!folder) return;
-    deps.showProgress();
-    const record = await deps.importFile({ filePath: file.path, name: baseNameOf(file.name), parentId: folder.id });
+    const overlay = deps.showProgress();
+    let record: unknown = null;
+    try {
+      record = await deps.importFile({ filePath: file.path, name: baseNameOf(file.name), parentId: folder.id });
+    } finally {
+      // An import that failed before the main process pushed its end would leave the overlay over the window.
+      overlay?.end();
+    }
     if (record && typeof record === 'object') await deps.reloadList();
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClickPool } from './countIn/clickSounds';
 import { runDropImport, unsupportedNotice, type DropImportDeps } from './dropImport';
 import { createSpeedSaver, keyAction, type PlayControlEngine } from './playControl';
-import { checkVersion, offersRelease, type StartupDeps } from './startup';
+import { checkVersion, checkVersionAsked, offersRelease, type StartupDeps } from './startup';
 import { isNewVersion } from '../frame/utils';
 
 const engine = (over: Partial<PlayControlEngine> = {}): PlayControlEngine => ({
@@ -88,6 +88,17 @@ describe('drop import', () => {
     expect(failing.reloadList).not.toHaveBeenCalled();
   });
 
+  it('tells each overlay when its import has been answered, also when the request fails', async () => {
+    const ended: string[] = [];
+    const overlays = () => ({ end: () => void ended.push('end') });
+    const answered = deps({ showProgress: vi.fn(overlays), importFile: vi.fn(async () => null) });
+    await runDropImport([{ name: 'one.mp3', path: '/1' }, { name: 'two.wav', path: '/2' }], answered);
+    expect(ended).toEqual(['end', 'end']);
+    const thrown = deps({ showProgress: vi.fn(overlays), importFile: vi.fn(async () => Promise.reject(new Error('gone'))) });
+    await expect(runDropImport([{ name: 'three.mp3', path: '/3' }], thrown)).rejects.toThrow('gone');
+    expect(ended).toHaveLength(3);
+  });
+
   it('the notice escapes what it joins', () => {
     expect(unsupportedNotice('.kgm', () => '<b>')).not.toContain('<b>');
   });
@@ -109,6 +120,26 @@ describe('new release', () => {
     const deps = { getRemoteVersion: async () => release, getVersion: async () => '1.0.0-1', getUserData: async () => null, isNewVersion: () => true, openNewVersionDialog: open };
     await checkVersion(deps as unknown as StartupDeps);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service cannot be asked', { answered: false }, ['checkVersion_1', 'checkVersion_3'], false],
+    ['it knows of no release', { answered: true }, ['checkVersion_1', 'checkVersion_2'], false],
+    ['its release is this build', { answered: true, release: { versionCode: '2.0.2-380' } }, ['checkVersion_1', 'checkVersion_2'], false],
+    ['its release has no version text', { answered: true, release: { versionCode: 210 } }, ['checkVersion_1', 'checkVersion_2'], false],
+    ['its release is newer', { answered: true, release: { versionCode: '2.1.0-400' } }, ['checkVersion_1'], true],
+  ])('a check asked for from the menu says so when %s', async (_, reply, notices, opened) => {
+    const said: string[] = [];
+    const open = vi.fn();
+    await checkVersionAsked({
+      getRemoteVersionReply: async () => reply as never,
+      getVersion: async () => '2.0.2-372',
+      isNewVersion,
+      openNewVersionDialog: open,
+      notify: (key) => void said.push(key),
+    });
+    expect(said).toEqual(notices);
+    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 });
 

@@ -41,6 +41,41 @@ export async function checkVersion(deps: StartupDeps): Promise<void> {
   deps.openNewVersionDialog(release);
 }
 
+export interface AskedCheckDeps {
+  getRemoteVersionReply: () => Promise<{ answered: boolean; release?: RemoteVersion }>;
+  getVersion: () => Promise<unknown>;
+  isNewVersion: (current: string, remote: string) => boolean;
+  openNewVersionDialog: (version: RemoteVersion) => unknown;
+  /** Shows the text of a catalogue key as a short notice. */
+  notify: (key: string) => void;
+}
+
+/**
+ * The check the user asks for from the menu: it always answers, with the
+ * notice of a newer release, with "latest", or with the failure. A release the
+ * user asked not to be reminded of is offered all the same: this time they asked.
+ */
+export async function checkVersionAsked(deps: AskedCheckDeps): Promise<void> {
+  deps.notify('checkVersion_1');
+  let reply: { answered: boolean; release?: RemoteVersion };
+  let current: unknown;
+  try {
+    [reply, current] = await Promise.all([deps.getRemoteVersionReply(), deps.getVersion()]);
+  } catch {
+    reply = { answered: false };
+  }
+  if (!reply.answered) {
+    deps.notify('checkVersion_3');
+    return;
+  }
+  const release = reply.release;
+  if (release && typeof release.versionCode === 'string' && deps.isNewVersion(releasePart(current), releasePart(release.versionCode))) {
+    deps.openNewVersionDialog(release);
+    return;
+  }
+  deps.notify('checkVersion_2');
+}
+
 function quietly(deps: StartupDeps, what: string, work: () => Promise<unknown>): Promise<void> {
   return work().then(
     () => undefined,

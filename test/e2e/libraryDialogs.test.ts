@@ -314,8 +314,8 @@ describe('exports', () => {
     await main.locator('.frame-message-text', { hasText: 'Export success' }).last().waitFor({ timeout: 30_000 });
     await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
     expect(durationOf(target)).toBeCloseTo(3.0, 1);
-    await main.locator('[data-testid="mark-pop-close"]').click();
-    await expect.poll(() => main.locator('[data-testid="mark-list-pop"]').count()).toBe(0);
+    // The marks popover went when the dialog opened.
+    expect(await main.locator('[data-testid="mark-list-pop"]').count()).toBe(0);
   });
 });
 

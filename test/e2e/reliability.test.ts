@@ -109,6 +109,39 @@ describe('requests and names of hostile size', () => {
   });
 });
 
+describe('arguments of the wrong shape', () => {
+  it('are answered with the failure value or a rejection naming the fault, and change nothing', async () => {
+    const folders = await invoke<{ id: string; title: string }[]>('getFolderList');
+    const title = 't'.repeat(2 * 1024 * 1024);
+    const answers = await main.evaluate(async (title) => {
+      const bridge = (window as any).pageBridge.bridgeMessages;
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (value) => ({ answered: value ?? null }),
+          (error) => ({ rejected: String(error?.message ?? error) }),
+        );
+      return [
+        await settle(bridge.invoke('getUserData', 5)),
+        await settle(bridge.invoke('addFolder', { title })),
+        await settle(bridge.invoke('updateFolder', { id: 5, fields: { title: 'x' } })),
+        await settle(bridge.invoke('getSelMusicById', { id: 'x' })),
+        await settle(bridge.invoke('getUserData', { key: 'shownGuide', orNot: 'unset' })),
+      ];
+    }, title);
+    expect(answers).toEqual([
+      { rejected: "'getUserData' refused its argument: the argument: Invalid input: expected object, received number" },
+      { answered: null },
+      { answered: null },
+      { answered: null },
+      { answered: expect.anything() },
+    ]);
+    expect(await invoke('getFolderList')).toEqual(folders);
+    const log = mainLog();
+    expect(log).toContain('request addFolder refused: title: Too big: expected string to have <=1000 characters');
+    expect(log).not.toContain('t'.repeat(10_000));
+  });
+});
+
 describe('who may read the user folder', () => {
   it('keeps the user folder and the library owner-only, and what the application creates in them', async () => {
     const tone = await makeTone(path.join(media, 'tone.mp3'), { seconds: 1, codec: ['-c:a', 'libmp3lame'] });

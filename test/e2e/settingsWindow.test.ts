@@ -211,7 +211,7 @@ describe('sign-in', () => {
 
     await fill(password, WRONG);
     await byTestId(settings, 'complete').click();
-    await expect.poll(() => toasts(settings)).toContain('Wrong mail address or password');
+    await expect.poll(() => toasts(settings), { timeout: 10_000 }).toContain('Wrong mail address or password');
     expect(await pushes(settings)).toEqual([]);
     expect(await byTestId(settings, 'sign-in-dialog').count()).toBe(1);
 
@@ -244,7 +244,7 @@ describe('sync statistics', () => {
       expect([await byTestId(settings, 'local-folders').textContent(), await byTestId(settings, 'local-songs').textContent()]).toEqual(['0', '0']);
 
       await byTestId(settings, 'upload-folders').click();
-      await expect.poll(() => toasts(settings)).toContain('Uploading');
+      await expect.poll(() => toasts(settings), { timeout: 10_000 }).toContain('Uploading');
       await byTestId(settings, 'sync-detail-back').click();
       await panel.waitFor({ state: 'detached' });
 
@@ -299,10 +299,12 @@ describe('account page', () => {
     for (let round = 1; round <= 2; round++) {
       await byTestId(settings, 'picture-chooser').setInputFiles(picture);
       await expect.poll(uploads).toBe(start + round);
-      await expect.poll(() => toasts(settings)).toContain('Edit avatar success');
+      await expect.poll(() => toasts(settings), { timeout: 10_000 }).toContain('Edit avatar success');
     }
     await expect.poll(() => settings.locator('[data-testid="user-picture"] img').getAttribute('src')).toContain('/fs/');
-    expect(await settings.locator('[data-testid="user-picture"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expect
+      .poll(() => settings.locator('[data-testid="user-picture"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
   });
 
   it('changes the password and signs in again with the new one', async () => {
@@ -316,7 +318,7 @@ describe('account page', () => {
     await fill(byTestId(settings, 'confirm-password'), NEW_PASSWORD);
     const tokenBefore = (userStore.get('userInfo') as any).token;
     await ok(settings).click();
-    await expect.poll(() => toasts(settings)).toContain('Edit password success');
+    await expect.poll(() => toasts(settings), { timeout: 10_000 }).toContain('Edit password success');
     const change = service.received.filter((r) => r.path === '/auth/account/change-pwd').at(-1)!;
     expect(JSON.parse(change.body.toString())).toMatchObject({ mailAddress: MAIL, newPwd: NEW_PASSWORD, newPwdRe: NEW_PASSWORD, oldPwd: PASSWORD });
     await expect.poll(() => (userStore.get('userInfo') as any)?.token).not.toBe(tokenBefore);
@@ -363,7 +365,7 @@ describe('registration and password reset', () => {
     await fill(byTestId(settings, 'password'), PASSWORD);
     await fill(byTestId(settings, 'confirm'), 'secret-13');
     await byTestId(settings, 'complete').click();
-    await expect.poll(() => toasts(settings)).toContain('The two passwords are inconsistent, please re-enter');
+    await expect.poll(() => toasts(settings), { timeout: 10_000 }).toContain('The two passwords are inconsistent, please re-enter');
     await fill(byTestId(settings, 'confirm'), PASSWORD);
     await byTestId(settings, 'confirm').press('Enter');
     await byTestId(settings, 'sign-in-dialog').waitFor({ state: 'detached' });

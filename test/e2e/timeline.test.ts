@@ -219,10 +219,11 @@ describe('loops and marks', () => {
     await entries.first().click({ button: 'right' });
     await main.locator('.context-menu-row', { hasText: 'Export' }).click();
     await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(1);
+    // The popover makes way for the dialog.
+    await expect.poll(() => main.getByTestId('mark-list-pop').count()).toBe(0);
     await main.locator('.dialog-panel').filter({ has: main.getByTestId('export-dialog') }).locator('.dialog-close').click();
     await expect.poll(() => main.getByTestId('export-dialog').count()).toBe(0);
     expect(await main.evaluate(() => window.useKeyboardPlayControlListener)).toBe(true);
-    await main.getByTestId('mark-pop-close').click();
   });
 
   it('the popover shows its placeholder for a song without marks, and the mask closes it', async () => {

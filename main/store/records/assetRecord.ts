@@ -12,6 +12,7 @@ import { RecordStore } from '../recordStore';
 import { downloadObject, headObject, objectKey } from '../services';
 import {
   copyOf,
+  cutLongNames,
   downloadedId,
   type DownloadedRecord,
   type DownloadResolver,
@@ -179,6 +180,7 @@ export class AssetRecord extends SyncRecord {
     const incoming = stored ? copyOf(AssetRecord, stored) : new AssetRecord();
     incoming.fromDataJson(json);
     Object.assign(incoming, { id, name, musicId });
+    cutLongNames(incoming, 'AssetRecord');
     incoming.versionStamp = numberOr(remote.versionStamp, incoming.versionStamp);
 
     const verdict = await resolve({ stored, incoming, json, remote });

@@ -413,9 +413,8 @@ export class MusicRecord extends SyncRecord {
     return [...shown, ...listed.filter((track) => !seen.has(track.id))];
   }
 
-  override async deleteReal(): Promise<boolean> {
-    await RecordStore.deleteReal(this);
-    return true;
+  override deleteReal(): Promise<boolean> {
+    return RecordStore.deleteReal(this);
   }
 
   // Sync

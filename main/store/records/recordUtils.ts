@@ -1,6 +1,7 @@
 // Small pieces every record class shares: comma-joined id lists, the column
 // whitelist for field updates, the stored-name shape of library files, and the
 // parsing and saving of downloaded sync records.
+import { cutText, MAX_NAME_LENGTH, NAME_FIELDS } from '../../../common/textLimits';
 import { log as rootLog } from '../../logger';
 import type { RecordRow, SyncRecord } from '../baseRecord';
 import { inChangeSet, type ChangeSet, type StoredState } from '../changeSet';
@@ -179,6 +180,7 @@ export async function stageDownload<R extends SyncJsonRecord>(
   incoming.id = id;
   incoming.fromDataJson(json);
   incoming.id = id;
+  cutLongNames(incoming, what);
   options.finish?.(incoming, remote);
   const verdict = await (options.resolve ?? takeDownload)({ stored, incoming, json, remote });
   if (!verdict.take) return stored ?? undefined;
@@ -198,6 +200,22 @@ export function applyDownload<R extends SyncJsonRecord>(
   options: DownloadOptions<R> = {},
 ): Promise<R | undefined> {
   return inChangeSet(`download ${what}`, (changes) => stageDownload(changes, Cls, remote, what, options), undefined);
+}
+
+/**
+ * Cuts a downloaded name or title past the library's limit, and says so in the
+ * log. The record is taken all the same: refusing it would leave its id pending
+ * and asked for again by every sync run, while the name alone is what the
+ * limit is about.
+ */
+export function cutLongNames(record: SyncRecord, what: string): void {
+  const fields = record as unknown as Record<string, unknown>;
+  for (const field of NAME_FIELDS) {
+    const value = fields[field];
+    if (typeof value !== 'string' || value.length <= MAX_NAME_LENGTH) continue;
+    log.warn(`${what}: downloaded ${field} of ${value.length} characters cut to ${MAX_NAME_LENGTH}`, record.id);
+    fields[field] = cutText(value, MAX_NAME_LENGTH);
+  }
 }
 
 /** The server's stamp of a download; a record keeps its own when the download has none. */

@@ -1,5 +1,6 @@
 import '../testing/tempUserDir';
 import { describe, expect, it } from 'vitest';
+import { MAX_NAME_LENGTH } from '../../../common/textLimits';
 import { database } from '../database';
 import { RecordStore } from '../recordStore';
 import { AssetRecord } from './assetRecord';
@@ -182,6 +183,32 @@ describe('applying downloads', () => {
     const song = new MusicRecord({ name: 'remote' });
     expect(await MusicRecord.fromSyncRecord(download(song, 5))).toBeDefined();
     expect(await RecordStore.getById(MusicRecord, song.id)).toMatchObject({ name: 'remote', versionStamp: 5, isSynced: 1, modifiedDate: song.modifiedDate });
+  });
+
+  it.each([
+    ['folder', () => new FolderRecord({ title: 'f'.repeat(3_000_000) }), FolderRecord.fromSyncRecord.bind(FolderRecord), FolderRecord, ['title']],
+    ['tag', () => new TagRecord({ title: 't'.repeat(MAX_NAME_LENGTH + 1) }), TagRecord.fromSyncRecord.bind(TagRecord), TagRecord, ['title']],
+    ['mark', () => new MarkRecord({ title: 'm'.repeat(MAX_NAME_LENGTH * 3), start: 1 }), MarkRecord.fromSyncRecord.bind(MarkRecord), MarkRecord, ['title']],
+    ['track', () => new TrackRecord({ name: 'd'.repeat(MAX_NAME_LENGTH + 2) }), TrackRecord.fromSyncRecord.bind(TrackRecord), TrackRecord, ['name']],
+    [
+      'song',
+      () => new MusicRecord({ name: 's'.repeat(MAX_NAME_LENGTH + 1), artist: `${'a'.repeat(MAX_NAME_LENGTH - 1)}😀`, key: 'k'.repeat(MAX_NAME_LENGTH * 2) }),
+      MusicRecord.fromSyncRecord.bind(MusicRecord),
+      MusicRecord,
+      ['name', 'artist', 'key'],
+    ],
+  ] as const)('stores a downloaded %s with its names past the limit cut to it, synced', async (_what, make, apply, Cls, fields) => {
+    const remote = make();
+    expect(await apply(download(remote))).toBeDefined();
+    const stored = (await RecordStore.getById(Cls as never, remote.id)) as unknown as Record<string, unknown>;
+    expect(stored.isSynced).toBe(1);
+    for (const field of fields) {
+      const value = stored[field] as string;
+      expect(value.length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+      expect(value.length).toBeGreaterThanOrEqual(MAX_NAME_LENGTH - 1);
+      // never half of a character
+      expect(value).not.toMatch(/[\uD800-\uDBFF]$/);
+    }
   });
 
   it('overwrites a local tombstone', async () => {

@@ -180,9 +180,8 @@ export class TrackRecord extends SyncRecord {
     for (const file of files) if (file) changes.tombstone(file);
   }
 
-  override async deleteReal(): Promise<boolean> {
-    await RecordStore.deleteReal(this);
-    return true;
+  override deleteReal(): Promise<boolean> {
+    return RecordStore.deleteReal(this);
   }
 
   /**

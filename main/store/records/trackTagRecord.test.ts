@@ -85,3 +85,26 @@ describe('TagRecord', () => {
     expect(await TagRecord.removeMusic('none', 'a')).toBeUndefined();
   });
 });
+
+describe('a purge the database refuses', () => {
+  it('answers false for songs and tracks and leaves the row', async () => {
+    const { database } = await import('../database');
+    const { MusicRecord } = await import('./musicRecord');
+    await RecordStore.clearTable(MusicRecord);
+    const song = new MusicRecord({ name: 'kept' });
+    const track = new TrackRecord({ name: 'vocals' });
+    await RecordStore.insert(song);
+    await RecordStore.insert(track);
+    for (const table of ['music', 'track']) {
+      database.run(`CREATE TRIGGER refuse_${table} BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    }
+    try {
+      expect([await song.deleteReal(), await track.deleteReal()]).toEqual([false, false]);
+      expect(await RecordStore.getById(MusicRecord, song.id)).toBeDefined();
+      expect(await RecordStore.getById(TrackRecord, track.id)).toBeDefined();
+    } finally {
+      for (const table of ['music', 'track']) database.run(`DROP TRIGGER refuse_${table}`);
+    }
+    expect([await song.deleteReal(), await track.deleteReal()]).toEqual([true, true]);
+  });
+});

@@ -147,7 +147,7 @@ export const en = {
   exportMetronomeTrack: 'Metronome',
   exportPreferences: 'Choose what goes into the exported mix',
   feedback: 'Feedback',
-  feedbackContactPlaceholder: 'Email or other contact (optional)',
+  feedbackContactPlaceholder: 'Email or other contact (required)',
   feedbackSubmit: 'Send feedback',
   file: 'File',
   fileDesc: 'Import songs, videos or project files from this computer',

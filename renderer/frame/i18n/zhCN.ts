@@ -143,7 +143,7 @@ export const zhCN: Record<TextKey, string> = {
   exportMetronomeTrack: '节拍器音轨',
   exportPreferences: '选择导出混音中包含的内容',
   feedback: '意见反馈',
-  feedbackContactPlaceholder: '邮箱或其他联系方式（选填）',
+  feedbackContactPlaceholder: '邮箱或其他联系方式（必填）',
   feedbackSubmit: '提交反馈',
   file: '文件',
   fileDesc: '从本机导入歌曲、视频或项目文件',

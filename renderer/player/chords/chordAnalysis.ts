@@ -2,6 +2,7 @@
 // be analysed at once, one request each; the failed look belongs to the
 // selected song only and goes when another song is selected.
 import { reactive, ref } from 'vue';
+import type { EngineSong } from '../engine/MultitrackPlayer';
 
 export type AnalyzeLook = 'idle' | 'running' | 'failed';
 
@@ -20,6 +21,24 @@ export interface ChordAnalysisDeps {
   selectedId(): string | undefined;
   /** Copies the analysed fields into the selected song. */
   apply(fields: AnalysedFields): void;
+}
+
+/** What the engine offers for a click track that arrived while its song is loaded. */
+export interface ClickTrackEngine {
+  readonly isPlaying: boolean;
+  reloadBeatPlayer(song: EngineSong, path: string): void;
+  play(): void;
+}
+
+/**
+ * The loaded song has a new click track: the engine takes it at once, so the
+ * metronome follows the new beats without the song being selected again. While
+ * playing, every element starts again together, so the clicks fall on the beats.
+ */
+export function takeNewClickTrack(engine: ClickTrackEngine, song: EngineSong, path: string): void {
+  const playing = engine.isPlaying;
+  engine.reloadBeatPlayer(song, path);
+  if (playing) engine.play();
 }
 
 export function createChordAnalysis(deps: ChordAnalysisDeps) {
