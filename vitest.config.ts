@@ -41,6 +41,9 @@ export default defineConfig({
           setupFiles,
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // The real application answers within a second when idle, not always
+          // while the other test files load the machine.
+          expect: { poll: { timeout: 10_000 } },
           maxWorkers: 4,
           // Its own worker limit needs its own group: it runs after the other projects.
           sequence: { groupOrder: 1 },

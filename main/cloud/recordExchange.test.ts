@@ -173,6 +173,23 @@ describe('uploads', () => {
     expect(await RecordStore.getById(FolderRecord, id)).toMatchObject({ title: 'third', isSynced: 1 });
   });
 
+  it('keep a row deleted during the upload of its rename deleted when the rename comes back down, and send the deletion', async () => {
+    const folder = await addFolder({ parentId: 'root-folder', title: 'first', icon: 'fa-folder', color: 'black' });
+    const id = folder!.id as string;
+    await bed.idle();
+    const held = bed.service.inject({ path: /sync-record\/simple$/, hold: true });
+    await updateFolder({ id, fields: { title: 'renamed' } });
+    await held.arrived;
+    // The deletion keeps the row's modification time: the rename's.
+    expect(await (await RecordStore.getById(FolderRecord, id))!.deleteRealTemp()).toBe(true);
+    // The service holds the rename now; a download of it (an earlier pull announced the id) goes before any upload.
+    addDownloadIds([id]);
+    held.release();
+    await bed.idle();
+    expect(await RecordStore.getById(FolderRecord, id)).toBeUndefined();
+    expect(storedOnService(id)!.deleted).toBe(1);
+  });
+
   it('send a row restored during the upload of its deletion as live, and keep it', async () => {
     const tag = await syncedRow(new TagRecord({ title: 'back again' }), 1);
     const held = bed.service.inject({ path: /sync-record\/simple$/, hold: true });

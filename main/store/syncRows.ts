@@ -6,7 +6,7 @@
 // between keeps the row unsynced, so that change is sent too.
 import { log as rootLog } from '../logger';
 import type { SyncRecord } from './baseRecord';
-import { database, type Where } from './database';
+import { database, sql, type Where } from './database';
 import { RecordStore, type RecordClass } from './recordStore';
 import { AssetRecord } from './records/assetRecord';
 import { FolderRecord, ROOT_FOLDER_ID, UNKNOWN_FOLDER_ID } from './records/folderRecord';
@@ -54,11 +54,19 @@ export function listUnsynced<R extends SyncRecord>(Cls: RecordClass<R>): Promise
 
 /**
  * The upload of `sent` (the row as it was read for the upload) succeeded: the
- * row is synced with the service's stamp, unless it changed meanwhile. False
- * when it had changed (or is gone).
+ * row is synced with the service's stamp, unless it changed meanwhile; then it
+ * only notes the stamp as the version it last exchanged. False when it had
+ * changed (or is gone).
  */
-export function markUploaded(sent: SyncRecord, versionStamp: number): Promise<boolean> {
-  return write(sent.tableName, { isSynced: 1, versionStamp }, { ...unchanged(sent), isSynced: 0 }, 'upload outcome');
+export async function markUploaded(sent: SyncRecord, versionStamp: number): Promise<boolean> {
+  if (await write(sent.tableName, { isSynced: 1, versionStamp }, { ...unchanged(sent), isSynced: 0 }, 'upload outcome')) return true;
+  // The row stays unsynced, but it has exchanged this version: the service holds
+  // what was sent under the stamp. A download of that very version is an old copy
+  // then, not a newer one that takes over the change made meanwhile (a deletion
+  // or a trashing keeps the modification time the upload sent, so the conflict
+  // rule could not tell the two apart).
+  if (versionStamp > 0) await write(sent.tableName, { versionStamp }, sql`"id" = ${sent.id} AND "versionStamp" < ${versionStamp}`, 'exchanged version');
+  return false;
 }
 
 /**

@@ -145,7 +145,8 @@ describe('root component', () => {
     ['nightTheme', 'nightTheme'],
     ['pressTheme', 'pressTheme'],
   ])('stored theme %j gives the body %s', async (stored, theme) => {
-    await boot('/', { getUserData: ({ key }: any) => (key === 'themeName' ? stored : null) });
+    // The guide stays shown as in every other test: opened here, it would go on drawing after the test's page has gone.
+    await boot('/', { getUserData: ({ key }: any) => (key === 'themeName' ? stored : settled.getUserData({ key })) });
     expect(document.body.className).toBe(theme);
   });
 

@@ -124,8 +124,14 @@ describe('the library sidebar', () => {
     await main.mouse.move(to.x + 60, to.y - 8, { steps: 12 });
     const ghost = (await main.locator('.sortable-fallback').boundingBox())!;
     expect(Math.abs(ghost.x - (await entry('Rock').boundingBox())!.x)).toBeLessThan(1);
+    // The pointer-driven drag looks under the pointer every 50 ms, not on each move: the row
+    // takes its new place a moment after the pointer arrives. A user lets go once it has.
+    const order = () => main.locator('[data-testid="template-list"] > .template-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')).slice(0, 2));
+    await expect.poll(order).toEqual(['Blues', 'Courses']);
     await main.mouse.up();
-    await expect.poll(() => main.locator('.template-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')).slice(0, 2))).toEqual(['Blues', 'Courses']);
+    await expect.poll(() => main.locator('.sortable-fallback').count()).toBe(0);
+    // Drawn again from the reordered entries, not just left where the drag put it.
+    await expect.poll(order).toEqual(['Blues', 'Courses']);
     for (const title of ['Rock', 'Courses', 'Blues']) await entry(title).click();
     await main.locator('.dialog-button.ok').click();
     await expect.poll(treeTitles).toEqual(['Blues', 'Courses', 'Rock']);
@@ -136,6 +142,9 @@ describe('the library sidebar', () => {
 
   it('draws a folder inside a folder as a section with its path, and a folder whose parent is gone at the top without children', async () => {
     const add = async (title: string, parentId: string) => (await invoke<Folder>('addFolder', { parentId, title, icon: 'fa-folder', color: 'black' })).id;
+    // The cases below work on the template folders; should the first case have failed, its
+    // failure stays its own rather than taking every later case with it.
+    for (const title of ['Blues', 'Courses', 'Rock']) if (!(await folderNamed(title))) await add(title, 'root-folder');
     const p = await add('Practice sets', 'root-folder');
     const a = await add('A', p);
     const b = await add('B', a);

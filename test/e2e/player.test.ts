@@ -199,21 +199,38 @@ describe('the engine', () => {
     expect(await debug('(d, id) => d.loadSong(id)', songs.Pulses.id)).toBe(true);
     const onsets = await debug<number[][]>(`async (d) => {
       const taps = d.engine.taps();
+      // Until the song has played past a place (ms), however long that takes on a busy machine.
+      const past = async (ms) => {
+        const end = performance.now() + 20000;
+        while (d.engine.getCurrentTime() < ms && performance.now() < end) await new Promise((r) => setTimeout(r, 10));
+      };
+      // Started, like the seek below, between two bursts: on a busy machine the very
+      // first block after a start can reach one element's output late (its first
+      // milliseconds silent), which says nothing of where the stems stand.
+      d.engine.seekTo(0.25);
       const rec = window.__record(taps.context, taps.tracks.map((t) => t.node));
-      const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+      // Three bursts each: at 0.5, 1 and 1.5 s; after the seek at 3.5, 4 and 4.5 s; slower at 5, 5.5 and 6 s.
       d.engine.play();
-      await wait(1300);
+      await past(1700);
       d.engine.seekTo(3.1);
-      await wait(1300);
+      await past(4700);
       d.engine.setSpeed(0.75);
-      await wait(1500);
-      d.engine.pause();
+      await past(6250);
+      // The recording ends at one sample for every stem; the elements each stop on their own.
       rec.stop();
+      d.engine.pause();
       return rec.onsets;
     }`);
-    expect(onsets[0].length).toBeGreaterThan(6);
-    expect(onsets[1].length).toBe(onsets[0].length);
-    const gaps = onsets[0].map((t, i) => Math.abs(t - onsets[1][i]) * 1000);
+    // The end may still fall between the two stems' onsets of one burst (up to 5 ms
+    // apart): a last onset the other stem has not reached yet is left out.
+    const [first, second] = onsets;
+    const pairs = Math.min(first.length, second.length);
+    // At least one after the speed change.
+    expect(pairs).toBeGreaterThan(6);
+    expect(Math.max(first.length, second.length) - pairs).toBeLessThanOrEqual(1);
+    const unpaired = [...first.slice(pairs), ...second.slice(pairs)];
+    for (const t of unpaired) expect(t - Math.max(first[pairs - 1], second[pairs - 1])).toBeGreaterThan(0.3);
+    const gaps = first.slice(0, pairs).map((t, i) => Math.abs(t - second[i]) * 1000);
     expect(Math.max(...gaps)).toBeLessThan(5);
   });
 

@@ -143,7 +143,8 @@ describe('account page', () => {
     await expect.poll(() => dialog(settings).locator('.dialog-title').textContent()).toBe('Incorrect password');
     const body = dialog(settings).locator('.text-modal-message');
     expect((await body.textContent())?.trim()).toBe('Incorrect password');
-    expect(await body.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0);
+    // Drawn once the dialog has come in (it grows in as it opens).
+    await expect.poll(() => body.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0);
     await dialog(settings).locator('.dialog-button.ok').click();
     await dialog(settings).waitFor({ state: 'detached' });
     expect((userStore.get('userInfo') as { identity?: string } | null)?.identity).toBe(MAIL);
