@@ -1,10 +1,10 @@
 // Boots the one page every window shows: catalogues, store, router over the
-// route table, the control kit and the icons, then the root component.
+// route table, the control kit's parts in use and the icons, then the root component.
 import { createApp, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
-import ElementPlus from 'element-plus';
 import type { Store } from 'vuex';
 import App from './App.vue';
+import { controlKit } from './controlKit';
 import { hasBridge, logError, request, sentRequests } from './bridge';
 import { setDialogContext } from './dialogs';
 import { getI18nText, i18n, setLocale } from './i18n';
@@ -22,7 +22,7 @@ export function createPageRouter(history: RouterHistory = createWebHashHistory()
 
 /** Installs what every application instance of the page uses: dialogs mounted beside the root call this too. */
 export function installFrame(app: VueApp, store: Store<FrameState> = getPageStore()): VueApp {
-  app.use(store).use(i18n).use(ElementPlus).use(iconPlugin);
+  app.use(store).use(i18n).use(controlKit).use(iconPlugin);
   return app;
 }
 
@@ -61,7 +61,7 @@ export async function bootPage({ selector = '#app', history, store = getPageStor
     logError(`request getLanguage failed: ${(error as Error)?.message ?? String(error)}`);
   }
   // Dialogs are applications of their own; they share this page's store and catalogues.
-  setDialogContext({ translate: getI18nText, plugins: [store, i18n, ElementPlus, iconPlugin] });
+  setDialogContext({ translate: getI18nText, plugins: [store, i18n, controlKit, iconPlugin] });
   const router = createPageRouter(history);
   const app = installFrame(createApp(App), store).use(router);
   app.mount(host);

@@ -1,8 +1,9 @@
 // The pages' one road to the web service (account matters only; sync and
 // storage are the main process's). Every call gets the region's base URL, the
 // auth and language headers and the time-out, and always resolves to a reply
-// the caller can test with `success`.
-import axios, { type AxiosInstance, type AxiosResponse, type ResponseType } from 'axios';
+// the caller can test with `success`. The HTTP client's package loads with the
+// first request, not with the page.
+import type { AxiosInstance, AxiosResponse, ResponseType } from 'axios';
 import type { FakeInfo, UserInfo } from '@common/channels/frame';
 import { hasHeader, setHeader } from '@common/headers';
 import { getBridge, logError, requestQuietly } from './bridge';
@@ -35,10 +36,18 @@ export interface ApiReply<T = any> {
 /** Body code of the web service for a sign-in that has ended. */
 export const SIGNED_OUT_CODE = 20001;
 
-let client: AxiosInstance | null = null;
+let client: Promise<AxiosInstance> | null = null;
 
-function http(): AxiosInstance {
-  if (!client) client = axios.create({ timeout: getBridge().config.timeoutLimit });
+function http(): Promise<AxiosInstance> {
+  const timeout = getBridge().config.timeoutLimit;
+  client ??= import('axios').then(
+    ({ default: axios }) => axios.create({ timeout }),
+    (error: unknown) => {
+      // The next request tries again.
+      client = null;
+      throw error;
+    },
+  );
   return client;
 }
 
@@ -109,7 +118,7 @@ export async function requestApi<T = any>(description: RequestDescription): Prom
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new Error(`timeout of ${limit}ms exceeded`)), limit);
     try {
-      const response: AxiosResponse = await http().request({
+      const response: AxiosResponse = await (await http()).request({
         method: description.type ?? 'get',
         url: fullUrl,
         data: description.data,

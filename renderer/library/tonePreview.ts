@@ -1,7 +1,8 @@
 // The tone-shift dialog's preview: the song's full mix played through a pitch
 // shifter in an audio context of its own, at the song's speed. The context
-// starts suspended; playing and pausing resume and suspend it.
-import { PitchShifter } from 'soundtouchjs';
+// starts suspended; playing and pausing resume and suspend it. The shifter's
+// package loads with the first preview, not with the main window.
+import type { PitchShifter } from 'soundtouchjs';
 
 /** Frames the shifter processes per block; its position reports come once per block. */
 export const PREVIEW_BLOCK_FRAMES = 1024;
@@ -44,9 +45,13 @@ export class TonePreview {
 
   /** Decodes the audio at `url` and puts the shifter over it; the duration in seconds. */
   async load(url: string): Promise<number> {
+    const shifterPackage = import('soundtouchjs');
+    // Waited for below, after the audio; a failure before then is not left unhandled meanwhile.
+    shifterPackage.catch(() => undefined);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`the audio answered ${response.status}`);
     const audio = await this.context.decodeAudioData(await response.arrayBuffer());
+    const { PitchShifter } = await shifterPackage;
     const shifter = new PitchShifter(this.context, audio, PREVIEW_BLOCK_FRAMES);
     shifter.tempo = 1;
     shifter.rate = 1;

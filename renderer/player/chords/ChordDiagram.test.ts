@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ChordDiagram from './ChordDiagram.vue';
 import { guitarInstrument, ukuleleInstrument, type Instrument } from './buildChordList';
-import { guitarChordShapes, ukuleleChordShapes, type ChordPosition } from './chordShapes';
+import { loadChordShapes, type ChordPosition } from './chordShapes';
 import { barreTopY, baseFretLabelRightX, rowCentreY, stringX, stringXFromRight } from './diagramGeometry';
+
+const { guitar: guitarChordShapes, ukulele: ukuleleChordShapes } = await loadChordShapes();
 
 function draw(chord: ChordPosition, instrument: Readonly<Instrument>) {
   const wrapper = mount(ChordDiagram, { props: { chord, instrument } });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import {
   buildChordList,
   chordActiveIndex,
@@ -10,7 +11,9 @@ import {
   type ChordListState,
 } from './buildChordList';
 import { beatInfoTone, spellChordName } from './chordNames';
-import { guitarChordShapes, ukuleleChordShapes } from './chordShapes';
+import { loadChordShapes } from './chordShapes';
+
+const { guitar: guitarChordShapes, ukulele: ukuleleChordShapes } = await loadChordShapes();
 
 const deg = (label: string) => `<span class="text-focus extra-chord">${label}</span>`;
 const entries = (...pairs: [string, number][]) => pairs.map(([chordName, chordTime]) => ({ chordName, chordTime }));
@@ -201,6 +204,20 @@ describe('chordInstrument', () => {
     ['ukulele', ukuleleChordShapes, ukuleleInstrument],
   ] as const)('%s takes its table and description', (type, table, instrument) => {
     expect(chordInstrument(type)).toEqual({ table, instrument });
+  });
+
+  it('gives an empty table until the tables are loaded, and a list computed meanwhile gains its diagrams once they are', async () => {
+    vi.resetModules();
+    const fresh = await import('./buildChordList');
+    const shapes = await import('./chordShapes');
+    expect(fresh.chordInstrument('guitar')?.table.size).toBe(0);
+    const cells = computed(() => fresh.buildChordList(state([['C', 0], ['Am7', 4]])));
+    expect(cells.value.map((c) => [c.name, c.showDetail, c.guitarUkuleleChord])).toEqual([
+      ['C', true, undefined],
+      ['Am7', true, undefined],
+    ]);
+    await shapes.loadChordShapes();
+    expect(cells.value.map((c) => c.guitarUkuleleChord)).toEqual([guitarChordShapes.get('C')![0], guitarChordShapes.get('Am7')![0]]);
   });
 
   it('chooses nothing for "noDisplay" or an unknown kind', () => {

@@ -2,7 +2,7 @@
 // display settings. Pure: the strip recomputes it when any input changes.
 import type { ChordAccuracy, ChordType } from '@common/channels/frame';
 import { chordCellMarkup, spellChordName, type ChordDisplayMode } from './chordNames';
-import { firstChordPosition, guitarChordShapes, ukuleleChordShapes, type ChordPosition, type ChordShapeTable } from './chordShapes';
+import { chordShapeTables, firstChordPosition, type ChordPosition, type ChordShapeTable } from './chordShapes';
 
 /** A chord as the beat info holds it; "N" names a stretch without a chord. */
 export interface ChordEntry {
@@ -43,11 +43,21 @@ export const ukuleleInstrument: Readonly<Instrument> = Object.freeze({ strings: 
 /** A diagram shows only in a cell wider than this. */
 export const DETAIL_MIN_WIDTH_PX = 80;
 
-/** The table and diagram description of a diagram kind; none for "noDisplay" or anything unknown. */
-export function chordInstrument(chordType: ChordType | string): { table: ChordShapeTable; instrument: Readonly<Instrument> } | null {
-  if (chordType === 'guitar') return { table: guitarChordShapes, instrument: guitarInstrument };
-  if (chordType === 'ukulele') return { table: ukuleleChordShapes, instrument: ukuleleInstrument };
-  return null;
+const noShapes: ChordShapeTable = new Map();
+
+/**
+ * The table and diagram description of a diagram kind; none for "noDisplay" or
+ * anything unknown. The table is looked up when read: empty until the tables
+ * are loaded, which reading it starts (see chordShapeTables).
+ */
+export function chordInstrument(chordType: ChordType | string): { readonly table: ChordShapeTable; instrument: Readonly<Instrument> } | null {
+  if (chordType !== 'guitar' && chordType !== 'ukulele') return null;
+  return {
+    get table() {
+      return chordShapeTables()?.[chordType] ?? noShapes;
+    },
+    instrument: chordType === 'guitar' ? guitarInstrument : ukuleleInstrument,
+  };
 }
 
 /** The x offset of a media time (ms) on the timeline, from its start. */

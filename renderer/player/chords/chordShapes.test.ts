@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { firstChordPosition, guitarChordShapes, ukuleleChordShapes, type ChordShapeTable } from './chordShapes';
+import { firstChordPosition, loadChordShapes, type ChordShapeTable } from './chordShapes';
+
+const { guitar: guitarChordShapes, ukulele: ukuleleChordShapes } = await loadChordShapes();
 
 const GUITAR_SUFFIXES = [
   '', 'm', 'dim', 'dim7', 'sus2', 'sus4', '7sus4', 'alt', 'aug', '6', '6/9', '7', '7b5', 'aug7', '9', '9b5', 'aug9',

@@ -1,6 +1,8 @@
-// The guitar and ukulele chord-shape tables, built once when the page loads
-// from the rows the build generates out of the chord database package.
-import { guitarRows, ukuleleRows } from './generated/chordShapeRows';
+// The guitar and ukulele chord-shape tables, built from the rows the build
+// generates out of the chord database package. The rows are large and only a
+// song's chord diagrams need them: they are a chunk of their own, fetched and
+// built into the tables the first time a diagram is looked up.
+import { shallowRef } from 'vue';
 
 /** One fingering: frets and fingers per string, left to right as drawn. */
 export interface ChordPosition {
@@ -43,8 +45,36 @@ function tableOf(rows: ChordShapeRows): ChordShapeTable {
   );
 }
 
-export const guitarChordShapes: ChordShapeTable = tableOf(guitarRows);
-export const ukuleleChordShapes: ChordShapeTable = tableOf(ukuleleRows);
+export interface ChordShapeTables {
+  readonly guitar: ChordShapeTable;
+  readonly ukulele: ChordShapeTable;
+}
+
+const loaded = shallowRef<ChordShapeTables | null>(null);
+let loading: Promise<ChordShapeTables> | null = null;
+
+/** The tables, loaded once; a failed load is tried again by the next call. */
+export function loadChordShapes(): Promise<ChordShapeTables> {
+  loading ??= import('./generated/chordShapeRows').then(
+    ({ guitarRows, ukuleleRows }) => (loaded.value = Object.freeze({ guitar: tableOf(guitarRows), ukulele: tableOf(ukuleleRows) })),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The tables if they are loaded, else null while the load starts. A computed
+ * value that reads this runs again once they are there.
+ */
+export function chordShapeTables(): ChordShapeTables | null {
+  if (!loaded.value) {
+    loadChordShapes().catch((error: unknown) => console.error('the chord-shape tables did not load', error));
+  }
+  return loaded.value;
+}
 
 /** The first position of a chord name in a table (exact, case-sensitive match), or undefined. */
 export function firstChordPosition(table: ChordShapeTable, name: string): ChordPosition | undefined {

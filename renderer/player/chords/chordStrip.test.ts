@@ -5,6 +5,9 @@ import BeatInfo from './BeatInfo.vue';
 import { buildChordList, chordInstrument, type ChordListState } from './buildChordList';
 import Chord from './Chord.vue';
 import { createChordAnalysis, type AnalysedFields } from './chordAnalysis';
+import { loadChordShapes } from './chordShapes';
+
+await loadChordShapes();
 
 function strip(chords: [string, number][], more: Partial<ChordListState> = {}, active = -1) {
   const state: ChordListState = {

@@ -16,10 +16,11 @@ export {
 } from './buildChordList';
 export { beatInfoTone, chordCellMarkup, spellChordName, type ChordDisplayMode } from './chordNames';
 export {
+  chordShapeTables,
   firstChordPosition,
-  guitarChordShapes,
-  ukuleleChordShapes,
+  loadChordShapes,
   type ChordPosition,
   type ChordShapeTable,
+  type ChordShapeTables,
 } from './chordShapes';
 export { default as ChordDiagram } from './ChordDiagram.vue';
