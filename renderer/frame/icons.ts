@@ -15,7 +15,6 @@ import '@fortawesome/fontawesome-svg-core/styles.css';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 import {
   faArrowDown,
-  faArrowRight,
   faArrowRightFromBracket,
   faArrowsLeftRight,
   faArrowsRotate,
@@ -47,7 +46,6 @@ import {
   faEraser,
   faFileCirclePlus,
   faFileExport,
-  faFileImport,
   faFileLines,
   faFilePen,
   faFloppyDisk,
@@ -114,7 +112,6 @@ export type IconSpec = [IconPrefix, string];
 
 const solid: IconDefinition[] = [
   faArrowDown,
-  faArrowRight,
   faArrowRightFromBracket,
   faArrowsLeftRight,
   faArrowsRotate,
@@ -146,7 +143,6 @@ const solid: IconDefinition[] = [
   faEraser,
   faFileCirclePlus,
   faFileExport,
-  faFileImport,
   faFileLines,
   faFilePen,
   faFloppyDisk,

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../../main/media/testing/media';
 import { randomId } from '../../main/store/randomId';
 import { entry, launchApp, repoRoot, type RunningApp } from './harness';
+import { browsersOf } from './testing/browsers';
 
 let userDir: string;
 let media: string;
@@ -46,19 +47,6 @@ const unnamed = () => {
   const { files } = rows();
   return listing(assetsDir()).filter((name) => !files.has(name));
 };
-
-/** Processes of the browser that still use `dir` as their profile. */
-function browsersOf(dir: string): number {
-  let count = 0;
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${dir}`)) count++;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return count;
-}
 
 async function start(): Promise<void> {
   app = await launchApp({ userDir });

@@ -10,6 +10,7 @@ import { servicePaths } from '../../common/servicePaths';
 import { makeTone } from '../../main/media/testing/media';
 import { startStandIn, type StandIn } from '../../service';
 import { launchApp, type RunningApp } from './harness';
+import { browsersOf } from './testing/browsers';
 
 let service: StandIn;
 let userDir: string;
@@ -17,19 +18,6 @@ let media: string;
 let app: RunningApp | null = null;
 
 const mainPage = (running: RunningApp) => running.waitForPage((p) => /#\/$/.test(p.url()));
-
-/** Processes of the browser that still use `userDir` as their profile. */
-function browsersOf(dir: string): number {
-  let count = 0;
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${dir}`)) count++;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return count;
-}
 
 beforeAll(async () => {
   service = await startStandIn({ pollsBeforeReady: 1_000_000 });
