@@ -158,6 +158,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   } catch (error) {
     child.kill('SIGKILL');
     if (ownDir) fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // What the application printed says why its browser never answered.
+    if (error instanceof Error && !ended) error.message += `\n--- the application's output ---\n${both.slice(-6000)}`;
     throw error;
   }
 
