@@ -5,6 +5,7 @@
 // Note: playwright's `evaluate` runs with a faked user gesture, so a page call
 // made through it may do what a page could not do unprompted (autoplay, pop-ups).
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -116,14 +117,55 @@ function routeOf(url: string): string {
   return route || '/';
 }
 
+/** The debugging port went to another process between its choice and the browser's start. */
+class PortTaken extends Error {}
+
+/** True when something else listens on `port`. */
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(true));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(false)));
+  });
+}
+
+let launches = 0;
+
+/**
+ * A debugging port from this test worker's own range, below the system's
+ * ephemeral ports: no other worker hands it out, so two applications never
+ * start with one port.
+ */
+async function debugPortOfWorker(): Promise<number> {
+  const pool = Number(process.env.VITEST_POOL_ID) || 0;
+  const base = 20_000 + (pool % 40) * 250;
+  for (let i = 0; i < 250; i++) {
+    const port = base + (launches++ % 250);
+    if (!(await portTaken(port))) return port;
+  }
+  return freePort();
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  // A free port is chosen before the application starts, so another process can
+  // take it meanwhile: the browser then runs without its debugging server.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOnce(options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function launchOnce(options: LaunchOptions): Promise<RunningApp> {
   if (!fs.existsSync(entry)) throw new Error(`${entry} is missing: build first (node scripts/build.mjs)`);
   const ownDir = !options.userDir;
   const userDir = options.userDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintarel-e2e-'));
   fs.mkdirSync(userDir, { recursive: true });
   const answersFile = options.dialogAnswers === null ? null : path.join(userDir, 'dialog-answers.json');
   if (answersFile) fs.writeFileSync(answersFile, JSON.stringify(options.dialogAnswers ?? []));
-  const debugPort = await freePort();
+  const debugPort = await debugPortOfWorker();
   const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: appEnv(userDir, debugPort, answersFile, options.env),
@@ -156,10 +198,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     );
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   } catch (error) {
+    const running = !ended;
     child.kill('SIGKILL');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     if (ownDir) fs.rmSync(userDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (running && (await portTaken(debugPort))) throw new PortTaken(`port ${debugPort} was taken by another process`);
     // What the application printed says why its browser never answered.
-    if (error instanceof Error && !ended) error.message += `\n--- the application's output ---\n${both.slice(-6000)}`;
+    if (error instanceof Error && running) error.message += `\n--- the application's output ---\n${both.slice(-6000)}`;
     throw error;
   }
 
