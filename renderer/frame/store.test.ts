@@ -247,4 +247,21 @@ describe('waveDataAc', () => {
     await slow;
     expect(store.state.waveData).toBeNull();
   });
+
+  it('decodes a song chosen again while its peaks are decoding once, and uploads them once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { peaks, asked } = readers(null, new Float32Array([0.75]), gate);
+    const store = createAppStore({ peaks });
+    const first = song([{ id: 't1', audioPath: '/lib/long.mp3' }]);
+    store.commit('selMusicMu', first);
+    const before = store.dispatch('waveDataAc');
+    store.commit('selMusicMu', { ...first });
+    const again = store.dispatch('waveDataAc');
+    release();
+    await Promise.all([before, again]);
+    expect(asked.filter((entry) => entry.startsWith('audio'))).toHaveLength(1);
+    expect(Array.from(store.state.waveData!)).toEqual([0.75]);
+    expect(bridge.sentOn('uploadTrackWave')).toHaveLength(1);
+  });
 });

@@ -211,6 +211,9 @@ function oneAtATime<C>(run: (context: C) => Promise<void>): (context: C) => Prom
 
 export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
   const readers = () => options.peaks ?? pagePeakReaders;
+  // A song chosen again while its peaks are still being decoded waits for that
+  // decode instead of starting another of the whole file.
+  const decoding = new Map<string, Promise<Peaks | null>>();
   const reloadMusicList = oneAtATime<{ commit: Commit }>(async ({ commit }) => {
     const reply = await request('getMusicList');
     if (!Array.isArray(reply)) throw new TypeError('getMusicList did not answer a list');
@@ -251,10 +254,19 @@ export function createAppStore(options: StoreOptions = {}): Store<FrameState> {
           const audioUrl = track.audioPath ? localFileUrl(track.audioPath) : '';
           if (waveUrl) peaks = await readers().fromWaveBin(waveUrl);
           if (!peaks && audioUrl) {
-            peaks = await readers().fromAudio(audioUrl);
-            if (peaks) {
-              // A plain array: the channel to the main process carries JSON-like data only.
-              void requestQuietly('uploadTrackWave', { mediaId: song.id, trackId: track.id, waveData: Array.from(peaks) });
+            const running = decoding.get(audioUrl);
+            if (running) {
+              peaks = await running;
+            } else {
+              const decode = readers()
+                .fromAudio(audioUrl)
+                .finally(() => decoding.delete(audioUrl));
+              decoding.set(audioUrl, decode);
+              peaks = await decode;
+              if (peaks) {
+                // A plain array: the channel to the main process carries JSON-like data only.
+                void requestQuietly('uploadTrackWave', { mediaId: song.id, trackId: track.id, waveData: Array.from(peaks) });
+              }
             }
           }
         }
