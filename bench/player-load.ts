@@ -2,7 +2,8 @@
 // six bare audio elements of the same page loading the same six files, in the
 // same run: the engine's graph, the song request and the store must cost
 // little beside what the browser needs to open the files at all.
-// "Playable" is the same on both sides: every stem's element can play.
+// "Playable" is the same on both sides: the moment the last stem's element
+// reports that it can play. Every measurement starts on a quiet page.
 // Run: node --import tsx bench/player-load.ts
 import { userDir, ffmpeg } from './benchLibrary';
 import { spawnSync } from 'node:child_process';
@@ -12,9 +13,12 @@ import { RecordStore } from '../main/store/recordStore';
 import { AssetRecord } from '../main/store/records/assetRecord';
 import { MusicRecord } from '../main/store/records/musicRecord';
 import { TrackRecord } from '../main/store/records/trackRecord';
+import { userStore } from '../main/store/userStore';
 import { launchApp, repoRoot } from '../test/e2e/harness';
 
 configureLogging({ consoleLevel: 'warn' });
+// A library in daily use: the first start's guide was seen long ago.
+userStore.set('shownGuide', true);
 
 const SECONDS = 180;
 const ROUNDS = 9;
@@ -52,14 +56,27 @@ try {
 
   // The page functions go as text: the loader that runs this file would
   // otherwise wrap them in helpers the page does not have.
+  // An element's can-play moment is noted by a listener put on every audio
+  // element as it is made, on both sides, so what the page does after its
+  // stems can play is not counted, whatever order it comes in.
+  await page.evaluate(`(() => {
+    const Plain = window.Audio;
+    const times = new WeakMap();
+    window.Audio = function (...args) {
+      const el = new Plain(...args);
+      times.set(el, new Promise((r) => el.addEventListener('canplay', () => r(performance.now()), { once: true })));
+      return el;
+    };
+    window.playableAt = (el) => times.get(el);
+  })()`);
+
   const ours = () =>
     page.evaluate(`(async () => {
       const d = window.playerDebug;
-      const playable = (el) => (el.readyState >= 3 ? Promise.resolve() : new Promise((r) => el.addEventListener('canplay', r, { once: true })));
       const started = performance.now();
       await d.loadSong(${JSON.stringify(song.id)});
-      await Promise.all(d.engine.tracks.map((entry) => playable(entry.player.element)));
-      return performance.now() - started;
+      const at = await Promise.all(d.engine.tracks.map((entry) => window.playableAt(entry.player.element)));
+      return Math.max(...at) - started;
     })()`) as Promise<number>;
 
   const bare = () =>
@@ -72,30 +89,39 @@ try {
         el.src = d.urlFor(p);
         return el;
       });
-      await Promise.all(elements.map((el) => new Promise((r) => el.addEventListener('canplay', r, { once: true }))));
-      const ms = performance.now() - started;
+      const at = await Promise.all(elements.map((el) => window.playableAt(el)));
       for (const el of elements) {
         el.removeAttribute('src');
         el.load();
       }
-      return ms;
+      return Math.max(...at) - started;
     })()`) as Promise<number>;
 
+  // Each measurement starts on a quiet page: what a song choice sets off
+  // after the song can play (its peaks fetched and drawn, the old elements
+  // let go) must not be counted against the next measurement, whichever side.
+  const settled = async <T>(measure: () => Promise<T>): Promise<T> => {
+    const value = await measure();
+    await page.evaluate(`new Promise((r) => setTimeout(() => requestIdleCallback(() => r(), { timeout: 1000 }), 300))`);
+    return value;
+  };
+
   // One untimed pass of each, so neither side pays for the first fetch of the files.
-  await bare();
-  await ours();
+  await settled(bare);
+  await settled(ours);
   const oursMs: number[] = [];
   const bareMs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // Alternating which goes first, so neither profits from the other's warm caches.
     if (round % 2) {
-      oursMs.push(await ours());
-      bareMs.push(await bare());
+      oursMs.push(await settled(ours));
+      bareMs.push(await settled(bare));
     } else {
-      bareMs.push(await bare());
-      oursMs.push(await ours());
+      bareMs.push(await settled(bare));
+      oursMs.push(await settled(ours));
     }
   }
+  console.log(`rounds (ms): ours ${oursMs.map(Math.round).join(" ")}; bare ${bareMs.map(Math.round).join(" ")}`);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const o = median(oursMs);
   const b = median(bareMs);

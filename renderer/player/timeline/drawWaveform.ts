@@ -52,9 +52,14 @@ export function paintWaveform(peaks: ArrayLike<number>, plan: WaveformPlan, colo
   });
 }
 
-/** Gives a canvas's pixels back at once instead of whenever the collector comes by. */
+/**
+ * Gives a canvas's pixels back at once instead of whenever the collector
+ * comes by. The size goes to 0 first: handing a bitmap renderer no bitmap
+ * fills it with a blank one of the canvas's size, which for a 4000 px canvas
+ * costs milliseconds of allocation and clearing.
+ */
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
-  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
 }
