@@ -347,6 +347,17 @@ function browserPids(userDir: string): number[] {
   return out;
 }
 
+/** Ends the instance a crash box started again, and gives it a moment to let go of its files. */
+async function endRelaunched(pid: number | undefined): Promise<void> {
+  if (!pid) return;
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+  await pause(1000);
+}
+
 function pidsStarted(userDir: string): number[] {
   const text = fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8');
   return [...text.matchAll(/starting, pid (\d+)/g)].map((m) => Number(m[1]));
@@ -372,14 +383,7 @@ describe('crash recovery', () => {
       expect(fs.readFileSync(path.join(userDir, 'logs', 'main.log'), 'utf8')).toContain('page process gone');
     } finally {
       await app.close();
-      if (relaunched) {
-        try {
-          process.kill(relaunched, 'SIGTERM');
-        } catch {
-          /* already gone */
-        }
-        await pause(1000);
-      }
+      await endRelaunched(relaunched);
       await removeUserDir(userDir);
     }
   });
@@ -446,14 +450,7 @@ describe('crash recovery', () => {
     } finally {
       await again?.close().catch(() => undefined);
       await app.close();
-      if (relaunched) {
-        try {
-          process.kill(relaunched, 'SIGTERM');
-        } catch {
-          /* already gone */
-        }
-        await pause(1000);
-      }
+      await endRelaunched(relaunched);
       await removeUserDir(userDir);
     }
   });
