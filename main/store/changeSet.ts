@@ -296,7 +296,7 @@ export class ChangeSet {
     }
     const fields: RecordRow =
       op.kind === 'update'
-        ? { ...op.fields, modifiedDate: now, isSynced: op.fields.isSynced === 1 ? 1 : 0 }
+        ? { ...op.fields, modifiedDate: database.nextModifiedDate(record.tableName, record.id, now), isSynced: op.fields.isSynced === 1 ? 1 : 0 }
         : { isDeleted: op.isDeleted, isSynced: 0 };
     // A file written anew no longer is the object its tag names in storage: the
     // upload must send it again rather than find the old tag and skip it.

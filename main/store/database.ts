@@ -160,6 +160,18 @@ export class LibraryDatabase {
     return this.run(`UPDATE ${quoteIdent(table)} SET ${set.text} WHERE ${cond.text}`, [...set.values, ...cond.values]);
   }
 
+  /**
+   * The modification time a change of the row made at `now` records: `now`,
+   * or one past the row's stored time when that is not older. Every change of
+   * a row thus carries a time of its own, even several in one millisecond, and
+   * what compares the stored time with one read earlier (an upload's outcome, a
+   * download applied over the row) sees the change.
+   */
+  nextModifiedDate(table: string, id: unknown, now: number): number {
+    const stored = this.get(`SELECT "modifiedDate" FROM ${quoteIdent(table)} WHERE "id" = ?`, [id])?.modifiedDate;
+    return typeof stored === 'number' && stored >= now ? stored + 1 : now;
+  }
+
   deleteRows(table: string, where: Where): BetterSqlite3.RunResult {
     const cond = this.#requiredWhere(table, this.columnsOf(table), where);
     return this.run(`DELETE FROM ${quoteIdent(table)} WHERE ${cond.text}`, cond.values);

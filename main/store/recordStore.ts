@@ -22,8 +22,12 @@ function tableOf(Cls: RecordClass): string {
   return Cls.tableName;
 }
 
-function normaliseFields(fields: RecordRow, stampModified: boolean): void {
-  if (stampModified) fields.modifiedDate = Date.now();
+/** `stampModified`: the row (by its id, when the change names one row) records the change's time. */
+function normaliseFields(fields: RecordRow, stampModified: { table: string; id?: unknown } | null): void {
+  if (stampModified) {
+    const now = Date.now();
+    fields.modifiedDate = stampModified.id === undefined ? now : database.nextModifiedDate(stampModified.table, stampModified.id, now);
+  }
   // Only the synchronisation may mark a row uploaded, and only with the number 1.
   fields.isSynced = fields.isSynced === 1 ? 1 : 0;
 }
@@ -113,8 +117,9 @@ export class RecordStore {
    */
   static async updateById(Cls: RecordClass, id: string, fields: RecordRow): Promise<boolean> {
     try {
-      normaliseFields(fields, !fields.modifiedDate);
-      return await updateChanged(tableOf(Cls), fields, { id }, 'updateById');
+      const table = tableOf(Cls);
+      normaliseFields(fields, fields.modifiedDate ? null : { table, id });
+      return await updateChanged(table, fields, { id }, 'updateById');
     } catch (err) {
       log.error('updateById failed', err);
       return false;
@@ -128,7 +133,7 @@ export class RecordStore {
    */
   static async update(record: BaseRecord, fields: RecordRow, where?: Where): Promise<boolean> {
     try {
-      normaliseFields(fields, true);
+      normaliseFields(fields, { table: record.tableName, id: where ? undefined : record.id });
       return await updateChanged(record.tableName, fields, where ?? { id: record.id }, 'update');
     } catch (err) {
       log.error('update failed', err);
